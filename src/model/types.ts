@@ -74,3 +74,14 @@ export type DeepReadonly<T> = T extends (infer U)[]
   : T extends object
     ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
     : T
+
+/** Every action type's text is this prefix followed by the type's name (one exception in the table). */
+export const ACTION_TYPE_PREFIX = 'zolvar/'
+
+/** The record every state change travels in. On failures `error` is true and `payload` is the error. */
+export interface Action<P = any, M extends Record<string, any> = Record<string, any>> {
+  readonly type: string
+  readonly payload?: P
+  readonly meta?: M
+  readonly error?: boolean
+}
