@@ -1,0 +1,5 @@
+export { parseMultiFormat } from './parse_multi_format'
+export { parseDotEnv, toDotEnv, DotEnvKeyError } from './dotenv'
+export { toYaml } from './yaml'
+export { refusedImportKeys } from './import_keys'
+export type { EnvTextMap, EnvTextInput } from './types'
