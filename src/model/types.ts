@@ -85,3 +85,94 @@ export interface Action<P = any, M extends Record<string, any> = Record<string, 
   readonly meta?: M
   readonly error?: boolean
 }
+
+const editType = <N extends string>(name: N) =>
+  `${ACTION_TYPE_PREFIX}${name}` as `${typeof ACTION_TYPE_PREFIX}${N}`
+
+/** The seven edits through which an app's environments change, as full type texts. */
+export const ENV_EDIT_ACTION_TYPES = [
+  editType('CREATE_ENTRY'),
+  editType('UPDATE_ENTRY'),
+  editType('REMOVE_ENTRY'),
+  editType('UPDATE_ENTRY_VAL'),
+  editType('ADD_SUB_ENV'),
+  editType('REMOVE_SUB_ENV'),
+  editType('RENAME_SUB_ENV'),
+] as const
+
+export type EnvEditActionType = (typeof ENV_EDIT_ACTION_TYPES)[number]
+
+/** What stays on the client with a queued edit. */
+export interface EnvActionMeta {
+  readonly parent?: any
+  readonly parentType?: string
+  readonly parentId?: string
+  readonly timestamp?: number
+  readonly importAction?: boolean
+  readonly environment?: string
+  readonly id?: string
+  /** The batch the edit belongs to. */
+  readonly envUpdateId?: string
+  /** Set on the copy that the queue holds. */
+  readonly queued?: boolean
+  readonly [field: string]: any
+}
+
+/** Absent (or null) for an edit of the environments themselves. */
+type SubEnvTarget = { readonly subEnvId?: string | null }
+
+export interface CreateEntryPayload extends SubEnvTarget {
+  readonly entryKey: string
+  /** Environment name to its new cell; inside a sub-environment, the sub-environment id to the cell. */
+  readonly vals: { readonly [environmentOrSubEnvId: string]: EnvCell }
+}
+
+export interface UpdateEntryPayload extends SubEnvTarget {
+  readonly entryKey: string
+  readonly newKey: string
+}
+
+export interface RemoveEntryPayload extends SubEnvTarget {
+  readonly entryKey: string
+}
+
+export interface UpdateEntryValPayload extends SubEnvTarget {
+  readonly entryKey: string
+  /** An environment name, or the sub-environment id when `subEnvId` is set. */
+  readonly environment: string
+  /** The complete new cell. */
+  readonly update: EnvCell
+}
+
+export interface AddSubEnvPayload {
+  readonly environment: EnvironmentName
+  readonly name: string
+  readonly cloneSubEnvId?: string | null
+  readonly id: string
+}
+
+export interface RemoveSubEnvPayload {
+  readonly environment: EnvironmentName
+  readonly id: string
+}
+
+export interface RenameSubEnvPayload {
+  readonly environment: EnvironmentName
+  readonly id: string
+  readonly name: string
+}
+
+type EditOf<N extends string, P> = Action<P, EnvActionMeta> & {
+  readonly type: `${typeof ACTION_TYPE_PREFIX}${N}`
+  readonly payload: P
+}
+
+/** One queued edit of an app's environments. */
+export type EnvAction =
+  | EditOf<'CREATE_ENTRY', CreateEntryPayload>
+  | EditOf<'UPDATE_ENTRY', UpdateEntryPayload>
+  | EditOf<'REMOVE_ENTRY', RemoveEntryPayload>
+  | EditOf<'UPDATE_ENTRY_VAL', UpdateEntryValPayload>
+  | EditOf<'ADD_SUB_ENV', AddSubEnvPayload>
+  | EditOf<'REMOVE_SUB_ENV', RemoveSubEnvPayload>
+  | EditOf<'RENAME_SUB_ENV', RenameSubEnvPayload>
