@@ -1,0 +1,5 @@
+export { sanitizeError } from './sanitize_error'
+export type { SanitizedError } from './sanitize_error'
+export { sanitizeAction } from './sanitize_action'
+export type { SanitizedAction } from './sanitize_action'
+export { sanitizeState } from './sanitize_state'

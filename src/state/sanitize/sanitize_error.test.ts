@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { sanitizeError } from './sanitize_error'
+
+const FRAME = /^\s+at\s/
+
+describe('sanitizeError', () => {
+  it('drops every line of a multi-line message, even one that looks like a frame', () => {
+    const error = new Error('secret one\n    at secret (two:1:1)\nsecret three')
+    const sanitized = sanitizeError(error)
+    const frames = error.stack!.split('\n').slice(3)
+    expect(frames.length).toBeGreaterThan(0)
+    expect(sanitized).toEqual({ stack: frames })
+    expect(JSON.stringify(sanitized)).not.toContain('secret')
+  })
+
+  it.each([
+    [
+      'a message line and two frames',
+      { stack: 'Error: boom\n    at a (f.js:1:2)\n    at b (f.js:3:4)' },
+      ['    at a (f.js:1:2)', '    at b (f.js:3:4)'],
+    ],
+    [
+      'a message changed after the stack was taken',
+      Object.assign(new Error('first\nsecret'), { message: 'changed' }),
+      null,
+    ],
+    ['an empty message', new Error(), null],
+    ['a stack without frames', { stack: 'TypeError: x\nmore of x' }, []],
+  ])('keeps only the frames of %s', (_name, error, expected) => {
+    const sanitized = sanitizeError(error)
+    const stack = sanitized?.stack as string[]
+    expect(stack.every((line) => FRAME.test(line))).toBe(true)
+    expect(stack.join('\n')).not.toMatch(/first|secret|boom|x/)
+    if (expected) expect(stack).toEqual(expected)
+    else expect(stack.length).toBeGreaterThan(0)
+  })
+
+  it('keeps nothing but the stack of an HTTP failure', () => {
+    const failure = Object.assign(new Error('Request failed'), {
+      request: { headers: { 'access-token': 't', uid: 'u', client: 'c' } },
+      response: { status: 500, body: 'secret body' },
+    })
+    expect(Object.keys(sanitizeError(failure) ?? {})).toEqual(['stack'])
+  })
+
+  it.each([
+    ['absent', undefined, undefined],
+    ['null', null, null],
+    ['a text', 'failed with secret', {}],
+    ['a record without a stack', { message: 'secret' }, {}],
+    ['a stack that is not text', { stack: ['x'] }, {}],
+  ])('%s', (_name, error, expected) => {
+    expect(sanitizeError(error)).toStrictEqual(expected)
+  })
+})
