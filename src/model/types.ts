@@ -57,12 +57,16 @@ export type OrgRole = 'basic' | 'org_admin' | 'org_owner'
 export type OrgObjectType = 'app' | 'user' | 'orgUser' | 'appUser' | 'server' | 'localKey'
 export type OrgObjectCollection = 'apps' | 'users' | 'orgUsers' | 'appUsers' | 'servers' | 'localKeys'
 
-/** What the holder of a trusted-key map knows of one user, server or local key. */
+/**
+ * What the holder of a trusted-key map knows of one user, server or local key: the fields copied
+ * from the key holder's record when it was first trusted. A field the record lacked stays missing,
+ * which the trust check tells apart from null.
+ */
 export interface TrustedPubkeyRecord {
-  readonly pubkeyFingerprint: string | null
-  readonly invitePubkeyFingerprint: string | null
-  readonly invitedById: string | null
-  readonly keyGeneratedById: string | null
+  readonly pubkeyFingerprint?: string | null
+  readonly invitePubkeyFingerprint?: string | null
+  readonly invitedById?: string | null
+  readonly keyGeneratedById?: string | null
 }
 
 /** User, server or local-key id to its record. */
