@@ -1,5 +1,6 @@
 import * as openpgp from 'openpgp'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { TRUSTED_PUBKEY_PROPS } from './constants'
 import { getPubkeyFingerprint } from './pgp/fingerprint'
 import { getTestKeys, type TestKeys } from './pgp/test_keys'
 import { getTrustedPubkeyChain, keyableIsTrusted, type Keyable } from './trust'
@@ -18,14 +19,8 @@ afterEach(() => vi.restoreAllMocks())
 
 /** The record as it was first trusted: the trusted fields that the keyable has, as they were. */
 function pin(keyable: Keyable): TrustedPubkeyRecord {
-  const props = [
-    'pubkeyFingerprint',
-    'invitePubkeyFingerprint',
-    'invitedById',
-    'keyGeneratedById',
-  ] as const
   return Object.fromEntries(
-    props.filter((prop) => prop in keyable).map((prop) => [prop, keyable[prop]]),
+    TRUSTED_PUBKEY_PROPS.filter((prop) => prop in keyable).map((prop) => [prop, keyable[prop]]),
   )
 }
 

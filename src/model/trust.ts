@@ -1,15 +1,8 @@
 // Whether the signed-in user trusts a key holder, and the path of trusted users up to the
 // organization's creator that is signed and sent along with new keys.
+import { TRUSTED_PUBKEY_PROPS } from './constants'
 import { getSoleKeyFingerprint } from './pgp/fingerprint'
 import type { TrustedPubkeyRecord, TrustedPubkeys } from './types'
-
-/** The fields of a trusted-key record, in the order they are compared. */
-const TRUSTED_PROPS = [
-  'pubkeyFingerprint',
-  'invitePubkeyFingerprint',
-  'invitedById',
-  'keyGeneratedById',
-] as const
 
 /** A user, server or local key as the service returns it, as far as the trust check reads it. */
 export interface Keyable {
@@ -83,7 +76,7 @@ export function keyableIsTrusted(
     )
     return false
   }
-  const propsMatch = TRUSTED_PROPS.every((prop) => {
+  const propsMatch = TRUSTED_PUBKEY_PROPS.every((prop) => {
     const inKeyable = isPresent(keyable, prop)
     const inTrusted = isPresent(trusted, prop)
     return inKeyable === inTrusted && (!inKeyable || keyable[prop] === trusted[prop])
