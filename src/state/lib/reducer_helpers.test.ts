@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import * as T from '../action_types'
+import {
+  getIn,
+  indexById,
+  isClearSessionAction,
+  isFetchCurrentUserAction,
+  removeIn,
+  setIn,
+} from './reducer_helpers'
+
+describe('indexById', () => {
+  it('maps ids to records, the later of two winning', () => {
+    const a = { id: 'a', n: 1 }
+    const a2 = { id: 'a', n: 2 }
+    const b = { id: 'b', n: 3 }
+    expect(indexById([a, b, a2])).toEqual({ a: a2, b })
+    expect(indexById(undefined)).toEqual({})
+  })
+
+  it('drops records whose id would reach the prototype', () => {
+    const map = indexById(JSON.parse('[{"id":"__proto__","x":1},{"id":"ok"}]'))
+    expect(Object.keys(map)).toEqual(['ok'])
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype)
+  })
+})
+
+describe('action type groups', () => {
+  it.each([
+    ['a session-ending type', { type: T.SELECT_ORG }, undefined, true],
+    ['another type', { type: T.LOGIN_SUCCESS }, undefined, false],
+    ['an excepted type', { type: T.SELECT_ORG }, { except: [T.SELECT_ORG] }, false],
+    ['a type only excepted elsewhere', { type: T.LOGOUT }, { except: [T.SELECT_ORG] }, true],
+    ['an added type', { type: T.SELECT_ACCOUNT_FAILED }, { add: [T.SELECT_ACCOUNT_FAILED] }, true],
+    [
+      'a type both excepted and added',
+      { type: T.LOGIN },
+      { except: [T.LOGIN], add: [T.LOGIN] },
+      true,
+    ],
+    ['no action', undefined, undefined, false],
+  ])('isClearSessionAction of %s', (_label, action, options, result) => {
+    expect(isClearSessionAction(action, options)).toBe(result)
+  })
+
+  it('tells the results that carry the current user', () => {
+    expect(isFetchCurrentUserAction({ type: T.CREATE_ORG_SUCCESS })).toBe(true)
+    expect(isFetchCurrentUserAction({ type: T.FETCH_CURRENT_USER_REQUEST })).toBe(false)
+    expect(
+      isFetchCurrentUserAction({ type: T.REGISTER_SUCCESS }, { except: [T.REGISTER_SUCCESS] }),
+    ).toBe(false)
+    expect(isFetchCurrentUserAction({ type: T.LOGIN_SUCCESS }, { add: [T.LOGIN_SUCCESS] })).toBe(
+      true,
+    )
+  })
+})
+
+describe('key path reads and writes', () => {
+  const state = { a: { b: { c: true }, d: { e: true } }, f: { g: true } }
+
+  it('reads null-safely', () => {
+    expect(getIn(state, ['a', 'b', 'c'])).toBe(true)
+    expect(getIn(state, ['a', 'x', 'c'])).toBeUndefined()
+    expect(getIn(state, ['a', 'b', 'c', 'deeper'])).toBeUndefined()
+    expect(getIn(null, ['a'])).toBeUndefined()
+    expect(getIn({}, ['toString'])).toBeUndefined()
+  })
+
+  it('writes a new path and shares what it does not touch', () => {
+    const next = setIn(state, ['a', 'b', 'x'], true)
+    expect(next).toEqual({ a: { b: { c: true, x: true }, d: { e: true } }, f: { g: true } })
+    expect(next.f).toBe(state.f)
+    expect(next.a.d).toBe(state.a.d)
+    expect(state.a.b).toEqual({ c: true })
+    expect(setIn(undefined, ['p', 'q'], 1)).toEqual({ p: { q: 1 } })
+    expect(setIn({ p: true }, ['p', 'q'], 1)).toEqual({ p: { q: 1 } })
+  })
+
+  it('returns the same map when the value is already there or the key is unsafe', () => {
+    expect(setIn(state, ['a', 'b', 'c'], true)).toBe(state)
+    expect(setIn(state, ['__proto__', 'polluted'], true)).toBe(state)
+    expect(setIn(state, ['a', 'constructor'], true)).toBe(state)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('removes a member and leaves emptied maps unless asked to prune', () => {
+    const kept = removeIn(state, ['a', 'b', 'c'])
+    expect(kept).toEqual({ a: { b: {}, d: { e: true } }, f: { g: true } })
+    expect(kept.f).toBe(state.f)
+    expect(removeIn(state, ['a', 'b', 'c'], { prune: true })).toEqual({
+      a: { d: { e: true } },
+      f: { g: true },
+    })
+    const single = { p: { q: { r: true } } }
+    expect(removeIn(single, ['p', 'q', 'r'], { prune: true })).toEqual({})
+  })
+
+  it('returns the same map when there is nothing to remove', () => {
+    expect(removeIn(state, ['a', 'x', 'c'], { prune: true })).toBe(state)
+    expect(removeIn(state, ['a', 'b', 'c', 'deeper'])).toBe(state)
+    expect(removeIn(state, ['toString'])).toBe(state)
+  })
+})

@@ -1,0 +1,112 @@
+// Helpers the reducers share: indexing lists by id, the two groups of action types that most
+// slices react to, and immutable reads and writes at a key path. Writes return the same object
+// when nothing changes, so that unchanged slices keep their identity.
+
+import { FETCH_CURRENT_USER_ACTION_TYPES, RESET_SESSION_ACTION_TYPES } from '../action_types'
+
+type Rec = { readonly [key: string]: unknown }
+
+/**
+ * Keys that would reach an object's prototype when written. Keys come from the service and from
+ * other members (ids, slugs, entry keys), so writes under such a key are refused.
+ */
+export const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype'])
+
+export const isUnsafeKey = (key: string): boolean => UNSAFE_KEYS.has(key)
+
+export const isRecord = (value: unknown): value is Rec =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** Map from each record's `id` to the record; of two with the same id the later wins. */
+export function indexById<R extends { readonly id: string }>(
+  list: readonly R[] | null | undefined,
+): { readonly [id: string]: R } {
+  const out: { [id: string]: R } = {}
+  for (const record of list ?? []) {
+    if (record && typeof record.id === 'string' && !isUnsafeKey(record.id)) out[record.id] = record
+  }
+  return out
+}
+
+export interface TypeGroupOptions {
+  /** Types left out of the group for this reader. */
+  readonly except?: readonly string[]
+  /** Types added to the group for this reader (they count even when also in `except`). */
+  readonly add?: readonly string[]
+}
+
+const inGroup = (
+  group: readonly string[],
+  action: { readonly type?: unknown } | null | undefined,
+  options: TypeGroupOptions | undefined,
+): boolean => {
+  const type = action?.type
+  if (typeof type !== 'string') return false
+  if (options?.add?.includes(type)) return true
+  return group.includes(type) && !options?.except?.includes(type)
+}
+
+/** Whether the action is a result that carries the signed-in user's organization data. */
+export const isFetchCurrentUserAction = (
+  action: { readonly type?: unknown } | null | undefined,
+  options?: TypeGroupOptions,
+): boolean => inGroup(FETCH_CURRENT_USER_ACTION_TYPES, action, options)
+
+/** Whether the action ends the current session's data; most slices then return to their start. */
+export const isClearSessionAction = (
+  action: { readonly type?: unknown } | null | undefined,
+  options?: TypeGroupOptions,
+): boolean => inGroup(RESET_SESSION_ACTION_TYPES, action, options)
+
+/** The value at the key path, or undefined when a step is missing or not a record. */
+export function getIn(value: unknown, path: readonly string[]): any {
+  let current: unknown = value
+  for (const key of path) {
+    if (!isRecord(current) || !Object.hasOwn(current, key)) return undefined
+    current = current[key]
+  }
+  return current
+}
+
+/**
+ * The map with `value` at the key path, creating (or replacing non-record) steps on the way.
+ * Returns the same map when the value is already there or the path holds an unsafe key.
+ */
+export function setIn<T>(map: T, path: readonly string[], value: unknown): T {
+  if (path.length === 0) return value as T
+  if (path.some(isUnsafeKey)) return map
+  return setAt(map, path, 0, value) as T
+}
+
+function setAt(map: unknown, path: readonly string[], i: number, value: unknown): unknown {
+  const key = path[i]
+  const record = isRecord(map) ? map : undefined
+  const current = record && Object.hasOwn(record, key) ? record[key] : undefined
+  const next = i === path.length - 1 ? value : setAt(current, path, i + 1, value)
+  if (record && next === current && Object.hasOwn(record, key)) return record
+  return { ...record, [key]: next }
+}
+
+export interface RemoveInOptions {
+  /** Also remove every enclosing map that the removal leaves empty (the top map is kept). */
+  readonly prune?: boolean
+}
+
+/** The map without the member at the key path; the same map when there is none. */
+export function removeIn<T>(map: T, path: readonly string[], options?: RemoveInOptions): T {
+  if (path.length === 0) return map
+  return removeAt(map, path, 0, options?.prune === true) as T
+}
+
+function removeAt(map: unknown, path: readonly string[], i: number, prune: boolean): unknown {
+  const key = path[i]
+  if (!isRecord(map) || !Object.hasOwn(map, key)) return map
+  const child = map[key]
+  if (i < path.length - 1) {
+    const next = removeAt(child, path, i + 1, prune)
+    if (next === child) return map
+    if (!(prune && isRecord(next) && Object.keys(next).length === 0)) return { ...map, [key]: next }
+  }
+  const { [key]: _removed, ...rest } = map
+  return rest
+}
