@@ -30,15 +30,35 @@ describe('action types', () => {
     }
   })
 
-  it('groups only texts of the table', () => {
-    const known = new Set(byArea)
-    for (const group of [
-      T.ENV_EDIT_ACTION_TYPES,
-      T.FETCH_CURRENT_USER_ACTION_TYPES,
-      T.RESET_SESSION_ACTION_TYPES,
-    ]) {
-      expect(group.filter((text) => !known.has(text))).toEqual([])
-    }
-    expect(T.ENV_EDIT_ACTION_TYPES).toHaveLength(7)
+  it('agrees with the shared groups of types', () => {
+    expect(T.ENV_EDIT_ACTION_TYPES).toEqual([
+      T.CREATE_ENTRY,
+      T.UPDATE_ENTRY,
+      T.REMOVE_ENTRY,
+      T.UPDATE_ENTRY_VAL,
+      T.ADD_SUB_ENV,
+      T.REMOVE_SUB_ENV,
+      T.RENAME_SUB_ENV,
+    ])
+    expect(T.FETCH_CURRENT_USER_ACTION_TYPES).toEqual([
+      T.FETCH_CURRENT_USER_SUCCESS,
+      T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
+      T.REGISTER_SUCCESS,
+      T.LOAD_INVITE_API_SUCCESS,
+      T.REFRESH_INVITE_API_SUCCESS,
+      T.ACCEPT_INVITE_SUCCESS,
+      T.CREATE_ORG_SUCCESS,
+    ])
+    expect(T.RESET_SESSION_ACTION_TYPES).toEqual([
+      T.LOAD_INVITE_REQUEST,
+      T.LOGIN,
+      T.LOGIN_REQUEST,
+      T.LOGOUT,
+      T.TOKEN_INVALID,
+      T.SELECT_ORG,
+      T.REGISTER,
+      T.SELECT_ACCOUNT,
+      T.RESET_SESSION,
+    ])
   })
 })

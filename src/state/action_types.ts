@@ -551,41 +551,7 @@ export type ActionTypeText = Areas[keyof Areas][number]
 /** Realtime events arrive as actions whose type is this prefix followed by the event's name. */
 export const SOCKET_ACTION_PREFIX = `${ACTION_TYPE_PREFIX}SOCKET_` as const
 
-/** The seven edits an app's environments change by; each one is queued and replayed. */
-export const ENV_EDIT_ACTION_TYPES = [
-  CREATE_ENTRY,
-  UPDATE_ENTRY,
-  REMOVE_ENTRY,
-  UPDATE_ENTRY_VAL,
-  ADD_SUB_ENV,
-  REMOVE_SUB_ENV,
-  RENAME_SUB_ENV,
-] as const
-
-export type EnvEditActionType = (typeof ENV_EDIT_ACTION_TYPES)[number]
-
-// --- Local copies of two groups that belong with the shared constants; replace them by
-// --- re-exports once the model layer provides them.
-/** Results whose payload carries the signed-in user's organization data. */
-export const FETCH_CURRENT_USER_ACTION_TYPES: readonly string[] = [
-  FETCH_CURRENT_USER_SUCCESS,
-  FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
-  REGISTER_SUCCESS,
-  LOAD_INVITE_API_SUCCESS,
-  REFRESH_INVITE_API_SUCCESS,
-  ACCEPT_INVITE_SUCCESS,
-  CREATE_ORG_SUCCESS,
-]
-
-/** Actions that end the current session's data. */
-export const RESET_SESSION_ACTION_TYPES: readonly string[] = [
-  LOAD_INVITE_REQUEST,
-  LOGIN,
-  LOGIN_REQUEST,
-  LOGOUT,
-  TOKEN_INVALID,
-  SELECT_ORG,
-  REGISTER,
-  SELECT_ACCOUNT,
-  RESET_SESSION,
-]
+// The groups of types that other layers name: the seven environment edits, the results that
+// carry the signed-in user's organization data, and the actions that end a session's data.
+export { ENV_EDIT_ACTION_TYPES, type EnvEditActionType } from '../model/types'
+export { FETCH_CURRENT_USER_ACTION_TYPES, RESET_SESSION_ACTION_TYPES } from '../model/constants'

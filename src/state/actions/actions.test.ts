@@ -720,27 +720,6 @@ describe('secrets in actions', () => {
   })
 })
 
-describe('error sanitizer', () => {
-  it.each([
-    ['absent', undefined, undefined],
-    ['without a stack', { message: 'm' }, {}],
-    [
-      'a stack whose frame-like line belongs to the message',
-      Object.assign(new Error('bad\n    at secret (s.js:1:1)'), {
-        stack: 'Error: bad\n    at secret (s.js:1:1)\n    at real (r.js:2:2)',
-      }),
-      { stack: ['    at real (r.js:2:2)'] },
-    ],
-    [
-      'a stack without the message line',
-      Object.assign(new Error('m'), { stack: 'f@a.js:1:2\ng@b.js:3:4' }),
-      { stack: ['g@b.js:3:4'] },
-    ],
-  ])('sanitizes an error %s', (_label, error, result) => {
-    expect(actions.sanitizeError(error)).toEqual(result)
-  })
-})
-
 describe('fresh ids', () => {
   afterEach(() => vi.restoreAllMocks())
 

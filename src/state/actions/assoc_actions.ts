@@ -10,15 +10,8 @@ import {
   REMOVE_ASSOC_REQUEST,
   REVOKE_ASSOC_KEY_REQUEST,
 } from '../action_types'
-import {
-  assocMeta,
-  define,
-  empty,
-  pickFrom,
-  theArgument,
-  toSnakeCase,
-  type AssocMeta,
-} from './creator'
+import { toSnakeCase } from '../../model/utils'
+import { assocMeta, define, empty, pickFrom, theArgument, type AssocMeta } from './creator'
 
 export interface AssocArgs extends AssocMeta {
   name?: string

@@ -2,23 +2,34 @@
 // payload rule and, optionally, a meta rule. What a request sends to the service is its payload;
 // what stays on the client (ids, flags, passwords and passphrases) is its meta.
 
+import { toSnakeCase } from '../../model/utils'
+
 type Rec = Record<string, any>
 
+/** Marks a rule's result as "nothing": the action then has no payload key at all. */
+const NOTHING: unique symbol = Symbol('nothing')
+export type Nothing = typeof NOTHING
+
+// A payload rule that can yield nothing makes the payload optional; one that always yields a
+// value makes it present. A creator without a meta rule makes no meta.
+type PayloadField<P> = [Nothing] extends [P]
+  ? { readonly payload?: Exclude<P, Nothing> }
+  : { readonly payload: P }
+type MetaField<M> = [M] extends [undefined] ? { readonly meta?: undefined } : { readonly meta: M }
+
 /** An action as a creator makes it from a plain argument. */
-export interface PlainAction<T extends string, P, M> {
+export type PlainAction<T extends string, P, M> = {
   readonly type: T
-  readonly payload?: P
-  readonly meta?: M
   readonly error?: undefined
-}
+} & PayloadField<P> &
+  MetaField<M>
 
 /** An action as a creator makes it from an error: the error is the payload. */
-export interface ErrorAction<T extends string, M> {
+export type ErrorAction<T extends string, M> = {
   readonly type: T
   readonly payload: Error
-  readonly meta?: Partial<M>
   readonly error: true
-}
+} & MetaField<[M] extends [undefined] ? undefined : Partial<M>>
 
 /** Either form a creator can return; reducers test `error` before they read the payload. */
 export type CreatorAction<T extends string, P, M> = PlainAction<T, P, M> | ErrorAction<T, M>
@@ -40,10 +51,6 @@ export type ActionOf<C> =
 export const isError = (value: unknown): value is Error =>
   value instanceof Error || Object.prototype.toString.call(value) === '[object Error]'
 
-/** Marks a rule's result as "nothing": the action then has no payload key at all. */
-const NOTHING: unique symbol = Symbol('nothing')
-export type Nothing = typeof NOTHING
-
 const setField = (target: Rec, key: 'payload' | 'meta', value: unknown) => {
   if (value !== NOTHING) target[key] = value
 }
@@ -58,7 +65,7 @@ export const define =
     type: T,
     payloadRule: Rule<A, P>,
     metaRule?: Rule<A, M>,
-  ): Creator<T, A, Exclude<P, Nothing>, M> => {
+  ): Creator<T, A, P, M> => {
     const create = (arg?: unknown) => {
       const action: Rec = { type }
       if (isError(arg)) {
@@ -70,7 +77,7 @@ export const define =
       if (metaRule) action.meta = metaRule(arg as A | undefined)
       return action
     }
-    return Object.assign(create, { type }) as unknown as Creator<T, A, Exclude<P, Nothing>, M>
+    return Object.assign(create, { type }) as unknown as Creator<T, A, P, M>
   }
 
 /** A fresh record of only those named keys that the value has, their values unchanged. */
@@ -109,16 +116,6 @@ export const member =
 
 /** A newly generated id: a lower-case UUID, so that key-case conversions leave it unchanged. */
 export const freshId = (): string => globalThis.crypto.randomUUID().toLowerCase()
-
-// --- Local copies of the case conversions that belong with the shared model utilities;
-// --- replace them by imports once the model layer provides them.
-/** "_" before each upper-case letter, which is lowered; names not starting lower-case stay. */
-export const toSnakeCase = (name: string): string =>
-  /^[a-z]/.test(name) ? name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`) : name
-
-/** Removes each "_" and raises the letter after it. */
-export const toCamelCase = (name: string): string =>
-  name.replace(/_+([^_]?)/g, (_m, c: string) => c.toUpperCase())
 
 // --- Shared meta rules.
 

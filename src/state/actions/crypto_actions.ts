@@ -12,19 +12,11 @@ import {
   VERIFY_ORG_PUBKEYS,
   VERIFY_TRUSTED_PUBKEYS,
 } from '../action_types'
+import { TRUSTED_PUBKEY_PROPS } from '../../model/constants'
 import type { TrustedPubkeyRecord } from '../../model/types'
 import { define, empty, pickFrom, picks, theArgument } from './creator'
 
 type Rec = Record<string, any>
-
-// --- Local copy of the trusted-key record's fields, which belong with the shared constants;
-// --- replace it by an import once the model layer provides it.
-const TRUSTED_PUBKEY_PROPS = [
-  'pubkeyFingerprint',
-  'invitePubkeyFingerprint',
-  'invitedById',
-  'keyGeneratedById',
-] as const satisfies readonly (keyof TrustedPubkeyRecord)[]
 
 export interface DecryptEnvsArgs {
   objectType?: string

@@ -6,39 +6,8 @@ import {
   LOG_TO_SESSION,
   REPORT_SANITIZED_ERROR_REQUEST,
 } from '../action_types'
+import { sanitizeError, type SanitizedError } from '../sanitize'
 import { define, isError, picks, theArgument, type ErrorAction, type PlainAction } from './creator'
-
-// --- Local copy of the error sanitizer, which belongs with the log sanitizers; replace it by an
-// --- import once that module exists.
-export interface SanitizedError {
-  readonly stack?: readonly string[]
-}
-
-const V8_FRAME = /^\s+at\s/
-const GECKO_FRAME = /^\S*@\S*:\d+:\d+$/
-
-/** Keeps only the stack-frame lines of an error: no line of its message, however many it has. */
-export function sanitizeError(error: unknown): SanitizedError | undefined {
-  if (error === undefined || error === null) return undefined
-  const stack = (error as { stack?: unknown }).stack
-  if (typeof stack !== 'string' || stack === '') return {}
-  const lines = stack.split(/\r\n|\r|\n/)
-  // Engines that start the stack with the error's own text put every line of the message there.
-  const header = isError(error) ? safeErrorText(error) : undefined
-  const skip =
-    header !== undefined && stack.startsWith(header) ? header.split(/\r\n|\r|\n/).length : 1
-  return {
-    stack: lines.slice(skip).filter((line) => V8_FRAME.test(line) || GECKO_FRAME.test(line)),
-  }
-}
-
-const safeErrorText = (error: Error): string | undefined => {
-  try {
-    return Error.prototype.toString.call(error)
-  } catch {
-    return undefined
-  }
-}
 
 export type LogToSessionAction =
   | PlainAction<typeof LOG_TO_SESSION, { logged?: unknown }, undefined>
@@ -62,6 +31,11 @@ export const commitSanitizedActionLog = define<Record<string, any>>()(
   picks('overrideAuth'),
 )
 
+interface ReportedError {
+  sessionId?: string
+  error?: SanitizedError | null
+}
+
 export interface ReportSanitizedErrorArgs {
   sessionId?: string
   error?: unknown
@@ -70,8 +44,8 @@ export interface ReportSanitizedErrorArgs {
 
 const reportErrorOf = define<ReportSanitizedErrorArgs>()(
   REPORT_SANITIZED_ERROR_REQUEST,
-  (arg): { sessionId?: string; error?: SanitizedError } => {
-    const body: { sessionId?: string; error?: SanitizedError } = {}
+  (arg): ReportedError => {
+    const body: ReportedError = {}
     if (arg === undefined || arg === null) return body
     if (arg.sessionId !== undefined) body.sessionId = arg.sessionId
     if ('error' in arg) body.error = sanitizeError(arg.error)
@@ -83,12 +57,12 @@ const reportErrorOf = define<ReportSanitizedErrorArgs>()(
 export type ReportSanitizedErrorAction =
   | PlainAction<
       typeof REPORT_SANITIZED_ERROR_REQUEST,
-      { sessionId?: string; error?: SanitizedError },
+      ReportedError,
       { overrideAuth?: Record<string, any> }
     >
   | {
       readonly type: typeof REPORT_SANITIZED_ERROR_REQUEST
-      readonly payload: SanitizedError | undefined
+      readonly payload: SanitizedError | null | undefined
       readonly meta: { overrideAuth?: Record<string, any> }
       readonly error: true
     }

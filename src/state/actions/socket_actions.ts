@@ -14,15 +14,10 @@ import {
   SOCKET_USER_UNSUBSCRIBED_ORG_CHANNEL,
 } from '../action_types'
 import { isUnsafeKey } from '../lib/reducer_helpers'
-import { define, member, picks, theArgument, toCamelCase } from './creator'
+import { isPlainRecord, toCamelCase } from '../../model/utils'
+import { define, member, picks, theArgument } from './creator'
 
 type Rec = Record<string, any>
-
-const isPlainRecord = (value: unknown): value is Rec => {
-  if (value === null || typeof value !== 'object') return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
 
 /** The value with every key at every depth in camel case; values other than records stay. */
 export function camelizeKeys(value: unknown): unknown {
@@ -33,7 +28,7 @@ export function camelizeKeys(value: unknown): unknown {
     const camel = toCamelCase(key)
     // Event data is outside input: a member that would reach the prototype is dropped.
     if (isUnsafeKey(key) || isUnsafeKey(camel)) continue
-    out[camel] = camelizeKeys(value[key])
+    out[camel] = camelizeKeys((value as Rec)[key])
   }
   return out
 }
