@@ -1,0 +1,125 @@
+// The small pieces every route shares: errors with a status, the route table and its matcher.
+import type { IncomingHttpHeaders } from 'node:http'
+import type { WireError } from '../src/shared/wire'
+import type { Account, Membership, Org, Session } from './store'
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: WireError | Record<string, unknown>,
+  ) {
+    super(typeof body.error === 'string' ? body.error : `HTTP ${status}`)
+  }
+}
+
+export function fail(status: number, error: string, extra: Record<string, unknown> = {}): never {
+  throw new HttpError(status, { error, ...extra })
+}
+
+export interface Reply {
+  status?: number
+  body: unknown
+  headers?: Record<string, string>
+}
+
+export interface RequestContext {
+  method: string
+  /** The path below the API prefix, such as "/apps/<id>.json". */
+  path: string
+  params: Record<string, string>
+  /** Query parameters with camelCase names. */
+  query: Record<string, string>
+  /** The JSON (or form) body with camelCase keys at every depth. */
+  body: Record<string, any>
+  headers: IncomingHttpHeaders
+  ip: string
+}
+
+/** A request whose credentials were checked. */
+export interface AuthedContext extends RequestContext {
+  account: Account
+  session: Session
+}
+
+/** A request whose credentials and membership of `org_id` were checked. */
+export interface OrgContext extends AuthedContext {
+  org: Org
+  membership: Membership
+}
+
+type Handler<C, S> = (svc: S, ctx: C) => Reply | Promise<Reply>
+
+export type Route<S> =
+  | { method: string; pattern: string; access: 'open'; handle: Handler<RequestContext, S> }
+  | { method: string; pattern: string; access: 'account'; handle: Handler<AuthedContext, S> }
+  | { method: string; pattern: string; access: 'org'; handle: Handler<OrgContext, S> }
+
+export interface CompiledRoute<S> {
+  route: Route<S>
+  regex: RegExp
+  names: string[]
+}
+
+export function compileRoutes<S>(routes: readonly Route<S>[]): CompiledRoute<S>[] {
+  return routes.map((route) => {
+    const names: string[] = []
+    const source = route.pattern
+      .split(/(:[a-zA-Z]+)/)
+      .map((part) => {
+        if (part.startsWith(':')) {
+          names.push(part.slice(1))
+          return '([^/]+?)'
+        }
+        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+      })
+      .join('')
+    return { route, regex: new RegExp(`^${source}$`), names }
+  })
+}
+
+/** First route in table order whose method and pattern match, or whether the path exists at all. */
+export function matchRoute<S>(
+  table: readonly CompiledRoute<S>[],
+  method: string,
+  path: string,
+): { route: Route<S>; params: Record<string, string> } | 'wrong-method' | null {
+  let pathKnown = false
+  for (const { route, regex, names } of table) {
+    const m = regex.exec(path)
+    if (!m) continue
+    pathKnown = true
+    if (route.method !== method) continue
+    const params: Record<string, string> = {}
+    names.forEach((name, i) => (params[name] = decodeURIComponent(m[i + 1])))
+    return { route, params }
+  }
+  return pathKnown ? 'wrong-method' : null
+}
+
+export const ok = (body: unknown, status = 200): Reply => ({ status, body })
+
+/** A required text field of a request record. */
+export function text(record: unknown, key: string, { allowEmpty = false } = {}): string {
+  const value =
+    record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined
+  if (typeof value !== 'string' || (!allowEmpty && value.trim() === '')) {
+    return fail(422, `Missing ${key}`)
+  }
+  return value
+}
+
+export function optionalText(record: unknown, key: string): string | null {
+  const value =
+    record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined
+  if (value === undefined || value === null || value === '') return null
+  if (typeof value !== 'string') return fail(422, `Invalid ${key}`)
+  return value
+}
+
+export function recordField(record: unknown, key: string): Record<string, any> {
+  const value =
+    record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    return fail(422, `Missing ${key}`)
+  return value as Record<string, any>
+}

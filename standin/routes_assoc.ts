@@ -1,0 +1,329 @@
+// An app's members, servers and local keys, and the keys of servers and local keys. Every
+// change here moves the app's `keyablesUpdatedAt`, which the answer carries with `appId`.
+import type { WireAppRole, WireServerRole } from '../src/shared/wire'
+import type { OrgContext, Route } from './http_kit'
+import { fail, ok, optionalText, recordField, text } from './http_kit'
+import { commitEnvWrites, planEnvWrites } from './envs'
+import { newId, randomAlphanumeric, sha256Hex } from './ids'
+import {
+  ASSIGNABLE_APP_ROLES,
+  SERVER_ROLES,
+  appPermissions,
+  canRemoveAppRole,
+  orgRoleIsAdmin,
+} from './roles'
+import type { Service } from './service'
+import type { App, AppUser, KeyableBase, LocalKey, Server } from './store'
+import { appRoleOf, appUserView, canSeeApp, localKeyView, serverView } from './views'
+
+function appFor(svc: Service, ctx: OrgContext): App {
+  if (!canSeeApp(svc, ctx.membership, ctx.params.id)) fail(404, 'Not found')
+  return svc.app(ctx.org.id, ctx.params.id)
+}
+
+function allowed(
+  svc: Service,
+  ctx: OrgContext,
+  app: App,
+  assoc: 'appUser' | 'server' | 'localKey',
+) {
+  const perms = appPermissions(ctx.membership.role, appRoleOf(svc, app.id, ctx.account.id))
+  const flags = perms[assoc] as Record<string, boolean>
+  if (!flags.create) fail(403, 'Forbidden')
+}
+
+function addAppUser(svc: Service, ctx: OrgContext) {
+  const app = appFor(svc, ctx)
+  allowed(svc, ctx, app, 'appUser')
+  const fields = recordField(ctx.body, 'appUser')
+  const userId = text(fields, 'userId')
+  const role = text(fields, 'role') as WireAppRole
+  if (!ASSIGNABLE_APP_ROLES.includes(role)) fail(422, 'Invalid role')
+  const member =
+    svc.membership(ctx.org.id, userId) ?? fail(422, 'Not a member of this organization')
+  // Org admins and owners hold their org role in every app already.
+  if (orgRoleIsAdmin(member.role)) fail(422, 'Org admins belong to every app')
+  const held = svc.appUser(app.id, userId)
+  const roleOf = (appId: string, uid: string) =>
+    uid === userId ? role : appRoleOf(svc, appId, uid)
+  const writes = planEnvWrites(svc, ctx.membership, ctx.body.envs, {
+    appIds: new Set([app.id]),
+    roleOf,
+  })
+
+  const at = svc.now()
+  let au: AppUser
+  if (held) {
+    // A new role changes what the member may read: copies for the old role are dropped.
+    if (held.role !== role) svc.dropUserEnvs(app.id, userId)
+    held.role = role
+    au = svc.touch(held, at)
+  } else {
+    au = {
+      id: newId(),
+      orgId: ctx.org.id,
+      appId: app.id,
+      userId,
+      role,
+      createdAt: at,
+      updatedAt: at,
+    }
+    svc.state.appUsers[au.id] = au
+  }
+  commitEnvWrites(svc, ctx.account.id, writes)
+  const keyablesUpdatedAt = svc.bumpKeyables(app)
+  svc.publishOrgUpdate(ctx.org.id, {
+    actorId: ctx.account.id,
+    actionType: 'created',
+    targetType: 'AppUser',
+    targetId: au.id,
+    appId: app.id,
+    userId,
+  })
+  return ok({ ...appUserView(svc, ctx.membership, au), keyablesUpdatedAt })
+}
+
+function keyableBase(
+  ctx: OrgContext,
+  app: App,
+  fields: Record<string, any>,
+  at: number,
+): KeyableBase {
+  return {
+    id: newId(),
+    orgId: ctx.org.id,
+    appId: app.id,
+    name: text(fields, 'name').trim(),
+    subEnvId: optionalText(fields, 'subEnvId'),
+    undeletable: fields.undeletable === true,
+    pubkey: null,
+    pubkeyFingerprint: null,
+    encryptedPrivkey: null,
+    signedTrustedPubkeys: null,
+    signedByTrustedPubkeys: null,
+    keyGeneratedById: null,
+    keyGeneratedAt: null,
+    signedById: null,
+    accessKeyHash: null,
+    createdAt: at,
+    updatedAt: at,
+  }
+}
+
+function addServer(svc: Service, ctx: OrgContext) {
+  const app = appFor(svc, ctx)
+  allowed(svc, ctx, app, 'server')
+  const fields = recordField(ctx.body, 'server')
+  const role = text(fields, 'role') as WireServerRole
+  if (!SERVER_ROLES.includes(role)) fail(422, 'Invalid role')
+  const server: Server = { ...keyableBase(ctx, app, fields, svc.now()), role }
+  svc.state.servers[server.id] = server
+  const keyablesUpdatedAt = svc.bumpKeyables(app)
+  svc.publishOrgUpdate(ctx.org.id, {
+    actorId: ctx.account.id,
+    actionType: 'created',
+    targetType: 'Server',
+    targetId: server.id,
+    appId: app.id,
+  })
+  return ok({ ...serverView(svc, ctx.membership, server), keyablesUpdatedAt })
+}
+
+function addLocalKey(svc: Service, ctx: OrgContext) {
+  const app = appFor(svc, ctx)
+  allowed(svc, ctx, app, 'localKey')
+  const fields = recordField(ctx.body, 'localKey')
+  const au = svc.appUser(app.id, ctx.account.id) ?? fail(403, 'Forbidden')
+  const key: LocalKey = {
+    ...keyableBase(ctx, app, fields, svc.now()),
+    role: 'development',
+    appUserId: au.id,
+    userId: ctx.account.id,
+  }
+  svc.state.localKeys[key.id] = key
+  const keyablesUpdatedAt = svc.bumpKeyables(app)
+  svc.publishOrgUpdate(ctx.org.id, {
+    actorId: ctx.account.id,
+    actionType: 'created',
+    targetType: 'LocalKey',
+    targetId: key.id,
+    appId: app.id,
+    userId: ctx.account.id,
+  })
+  return ok({ ...localKeyView(svc, ctx.membership, key), keyablesUpdatedAt })
+}
+
+/** Removes an app user, a server or a local key, as the member is allowed to. */
+export function removeAssoc(
+  svc: Service,
+  ctx: OrgContext,
+  collection: 'appUsers' | 'servers' | 'localKeys',
+  targetId: string,
+  appId?: string,
+) {
+  const record = svc.state[collection][targetId]
+  if (!record || record.orgId !== ctx.org.id || (appId && record.appId !== appId))
+    fail(404, 'Not found')
+  if (!canSeeApp(svc, ctx.membership, record.appId)) fail(404, 'Not found')
+  const app = svc.app(ctx.org.id, record.appId)
+  const actorRole = appRoleOf(svc, app.id, ctx.account.id)
+  let targetType: string
+  let userId: string | null = null
+  if (collection === 'appUsers') {
+    const au = record as AppUser
+    if (!canRemoveAppRole(actorRole, au.role) && au.userId !== ctx.account.id)
+      fail(403, 'Forbidden')
+    if (au.role === 'org_admin' || au.role === 'org_owner') fail(403, 'Forbidden')
+    svc.removeAppUser(au)
+    targetType = 'AppUser'
+    userId = au.userId
+  } else if (collection === 'servers') {
+    const view = serverView(svc, ctx.membership, record as Server)
+    if (!view.permissions.delete) fail(403, 'Forbidden')
+    svc.removeKeyable('servers', targetId)
+    targetType = 'Server'
+  } else {
+    const key = record as LocalKey
+    if (key.userId !== ctx.account.id && !canRemoveAppRole(actorRole, 'development'))
+      fail(403, 'Forbidden')
+    if (key.undeletable) fail(403, 'Forbidden')
+    svc.removeKeyable('localKeys', targetId)
+    targetType = 'LocalKey'
+    userId = key.userId
+  }
+  const keyablesUpdatedAt = svc.bumpKeyables(app)
+  svc.publishOrgUpdate(ctx.org.id, {
+    actorId: ctx.account.id,
+    actionType: 'deleted',
+    targetType,
+    targetId,
+    appId: app.id,
+    userId,
+  })
+  return { id: targetId, appId: app.id, keyablesUpdatedAt }
+}
+
+function keyableFor(
+  svc: Service,
+  ctx: OrgContext,
+  collection: 'servers' | 'localKeys',
+): [App, Server | LocalKey] {
+  const app = appFor(svc, ctx)
+  const record = svc.state[collection][ctx.params.targetId]
+  if (!record || record.appId !== app.id) fail(404, 'Not found')
+  const view =
+    collection === 'servers'
+      ? serverView(svc, ctx.membership, record as Server)
+      : localKeyView(svc, ctx.membership, record as LocalKey)
+  if (!view.permissions.generateKey) fail(403, 'Forbidden')
+  return [app, record]
+}
+
+function generateKey(collection: 'servers' | 'localKeys', field: 'server' | 'localKey') {
+  return (svc: Service, ctx: OrgContext) => {
+    const [app, record] = keyableFor(svc, ctx, collection)
+    const keys = recordField(ctx.body, field)
+    const env = text(ctx.body, 'env', { allowEmpty: true })
+    const at = svc.now()
+    record.pubkey = text(keys, 'pubkey')
+    record.pubkeyFingerprint = text(keys, 'pubkeyFingerprint')
+    record.encryptedPrivkey = text(keys, 'encryptedPrivkey')
+    record.signedTrustedPubkeys = optionalText(ctx.body, 'signedTrustedPubkeys')
+    record.signedByTrustedPubkeys = optionalText(ctx.body, 'signedByTrustedPubkeys')
+    record.keyGeneratedById = ctx.account.id
+    record.signedById = ctx.account.id
+    record.keyGeneratedAt = at
+    // The access key half of the key line: handed out once, kept only as a digest.
+    const zolvar = randomAlphanumeric(20)
+    record.accessKeyHash = sha256Hex(zolvar)
+    svc.touch(record, at)
+    svc.state.keyEnvs[record.id] = { env: { message: env, signedById: ctx.account.id } }
+    const keyablesUpdatedAt = svc.bumpKeyables(app)
+    svc.publishOrgUpdate(ctx.org.id, {
+      actorId: ctx.account.id,
+      actionType: 'updated',
+      targetType: collection === 'servers' ? 'Server' : 'LocalKey',
+      targetId: record.id,
+      appId: app.id,
+      updateType: 'generate_key',
+    })
+    const view =
+      collection === 'servers'
+        ? serverView(svc, ctx.membership, record as Server)
+        : localKeyView(svc, ctx.membership, record as LocalKey)
+    return ok({ ...view, zolvar, keyablesUpdatedAt })
+  }
+}
+
+function revokeKey(collection: 'servers' | 'localKeys') {
+  return (svc: Service, ctx: OrgContext) => {
+    const [app, record] = keyableFor(svc, ctx, collection)
+    record.pubkey = null
+    record.pubkeyFingerprint = null
+    record.encryptedPrivkey = null
+    record.signedTrustedPubkeys = null
+    record.signedByTrustedPubkeys = null
+    record.keyGeneratedById = null
+    record.keyGeneratedAt = null
+    record.signedById = null
+    record.accessKeyHash = null
+    delete svc.state.keyEnvs[record.id]
+    svc.touch(record)
+    const keyablesUpdatedAt = svc.bumpKeyables(app)
+    svc.publishOrgUpdate(ctx.org.id, {
+      actorId: ctx.account.id,
+      actionType: 'updated',
+      targetType: collection === 'servers' ? 'Server' : 'LocalKey',
+      targetId: record.id,
+      appId: app.id,
+      updateType: 'revoke_key',
+    })
+    const view =
+      collection === 'servers'
+        ? serverView(svc, ctx.membership, record as Server)
+        : localKeyView(svc, ctx.membership, record as LocalKey)
+    return ok({ ...view, keyablesUpdatedAt })
+  }
+}
+
+export const assocRoutes: Route<Service>[] = [
+  { method: 'POST', pattern: '/apps/:id/app_users.json', access: 'org', handle: addAppUser },
+  { method: 'POST', pattern: '/apps/:id/servers.json', access: 'org', handle: addServer },
+  { method: 'POST', pattern: '/apps/:id/local_keys.json', access: 'org', handle: addLocalKey },
+  {
+    method: 'PATCH',
+    pattern: '/apps/:id/servers/:targetId/generate_key.json',
+    access: 'org',
+    handle: generateKey('servers', 'server'),
+  },
+  {
+    method: 'PATCH',
+    pattern: '/apps/:id/local_keys/:targetId/generate_key.json',
+    access: 'org',
+    handle: generateKey('localKeys', 'localKey'),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/apps/:id/servers/:targetId/revoke_key.json',
+    access: 'org',
+    handle: revokeKey('servers'),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/apps/:id/local_keys/:targetId/revoke_key.json',
+    access: 'org',
+    handle: revokeKey('localKeys'),
+  },
+  ...(
+    [
+      ['app_users', 'appUsers'],
+      ['servers', 'servers'],
+      ['local_keys', 'localKeys'],
+    ] as const
+  ).map(([segment, collection]): Route<Service> => ({
+    method: 'DELETE',
+    pattern: `/apps/:id/${segment}/:targetId.json`,
+    access: 'org',
+    handle: (svc, ctx) => ok(removeAssoc(svc, ctx, collection, ctx.params.targetId, ctx.params.id)),
+  })),
+]

@@ -1,0 +1,190 @@
+// The stand-in's state with the lookups and bookkeeping that every route shares: version
+// stamps, realtime notices, the outbox.
+import type { OrgUpdateActionType, WireOrgUpdateEvent } from '../src/shared/wire'
+import { REALTIME_ORG_UPDATE_EVENT } from '../src/shared/wire'
+import { fail } from './http_kit'
+import { Clock } from './ids'
+import type { Account, App, AppUser, LocalKey, Mail, Membership, Org, Server, State } from './store'
+import { emptyState } from './store'
+
+export interface RealtimePublisher {
+  trigger(channel: string, event: string, data: unknown): void
+}
+
+export interface OrgUpdate {
+  actorId: string
+  actionType: OrgUpdateActionType
+  targetType: string
+  targetId: string
+  appId?: string | null
+  userId?: string | null
+  updateType?: string | null
+  envUpdateId?: string | null
+  bulkAction?: boolean
+}
+
+export interface PublishedEvent {
+  channel: string
+  event: string
+  data: unknown
+  at: number
+}
+
+export const orgChannel = (orgId: string): string => `private-org-${orgId}`
+export const appChannel = (appId: string): string => `private-app-${appId}`
+
+export class Service {
+  state: State = emptyState()
+  readonly published: PublishedEvent[] = []
+  private onChangeHook: () => void = () => {}
+
+  constructor(
+    readonly clock: Clock,
+    private readonly realtime: RealtimePublisher,
+    private readonly onMail: (mail: Mail) => void,
+  ) {}
+
+  now(): number {
+    return this.clock.now()
+  }
+
+  onChange(hook: () => void): void {
+    this.onChangeHook = hook
+  }
+
+  changed(): void {
+    this.onChangeHook()
+  }
+
+  // Lookups.
+
+  accountByEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase()
+    return Object.values(this.state.accounts).find((a) => a.email.toLowerCase() === wanted)
+  }
+
+  account(id: string): Account {
+    return this.state.accounts[id] ?? fail(404, 'Not found')
+  }
+
+  orgBySlug(slug: string): Org | undefined {
+    const wanted = slug.toLowerCase()
+    return Object.values(this.state.orgs).find((o) => o.slug === wanted)
+  }
+
+  /** Every membership of the organization, removed ones included. */
+  memberships(orgId: string): Membership[] {
+    return Object.values(this.state.memberships).filter((m) => m.orgId === orgId)
+  }
+
+  /** The user's current (not removed) membership of the organization. */
+  membership(orgId: string, userId: string): Membership | undefined {
+    return this.memberships(orgId).find((m) => m.userId === userId && m.deletedAt === null)
+  }
+
+  /** Memberships that can act: accepted invitations and the creator. */
+  isActive(m: Membership): boolean {
+    return (
+      m.deletedAt === null &&
+      (m.status === 'owner' || m.status === 'confirmed' || m.status === 'reconfirmed')
+    )
+  }
+
+  accountMemberships(userId: string): Membership[] {
+    return Object.values(this.state.memberships).filter(
+      (m) => m.userId === userId && m.deletedAt === null,
+    )
+  }
+
+  apps(orgId: string): App[] {
+    return Object.values(this.state.apps).filter((a) => a.orgId === orgId)
+  }
+
+  app(orgId: string, id: string): App {
+    const app = this.state.apps[id]
+    return app && app.orgId === orgId ? app : fail(404, 'Not found')
+  }
+
+  appUsers(appId: string): AppUser[] {
+    return Object.values(this.state.appUsers).filter((au) => au.appId === appId)
+  }
+
+  appUser(appId: string, userId: string): AppUser | undefined {
+    return this.appUsers(appId).find((au) => au.userId === userId)
+  }
+
+  servers(appId: string): Server[] {
+    return Object.values(this.state.servers).filter((s) => s.appId === appId)
+  }
+
+  localKeys(appId: string): LocalKey[] {
+    return Object.values(this.state.localKeys).filter((k) => k.appId === appId)
+  }
+
+  // Bookkeeping.
+
+  touch<T extends { updatedAt: number }>(record: T, at = this.now()): T {
+    record.updatedAt = at
+    return record
+  }
+
+  /** A member, server or key of the app changed: senders of environments must rebuild. */
+  bumpKeyables(app: App): number {
+    const at = this.now()
+    app.keyablesUpdatedAt = at
+    app.updatedAt = at
+    return at
+  }
+
+  /** Drops every environment copy addressed to this user in this app. */
+  dropUserEnvs(appId: string, userId: string): void {
+    const byUser = this.state.userEnvs[appId]
+    if (byUser) delete byUser[userId]
+  }
+
+  removeAppUser(au: AppUser): void {
+    delete this.state.appUsers[au.id]
+    this.dropUserEnvs(au.appId, au.userId)
+    for (const key of this.localKeys(au.appId).filter((k) => k.appUserId === au.id)) {
+      this.removeKeyable('localKeys', key.id)
+    }
+  }
+
+  removeKeyable(collection: 'servers' | 'localKeys', id: string): void {
+    delete this.state[collection][id]
+    delete this.state.keyEnvs[id]
+  }
+
+  removeApp(app: App): void {
+    for (const au of this.appUsers(app.id)) delete this.state.appUsers[au.id]
+    for (const s of this.servers(app.id)) this.removeKeyable('servers', s.id)
+    for (const k of this.localKeys(app.id)) this.removeKeyable('localKeys', k.id)
+    delete this.state.userEnvs[app.id]
+    delete this.state.apps[app.id]
+  }
+
+  publishOrgUpdate(orgId: string, update: OrgUpdate): void {
+    const data: WireOrgUpdateEvent = {
+      actor_id: update.actorId,
+      action_type: update.actionType,
+      target_type: update.targetType,
+      target_id: update.targetId,
+      app_id: update.appId ?? null,
+      meta: {
+        user_id: update.userId ?? null,
+        update_type: update.updateType ?? null,
+        env_update_id: update.envUpdateId ?? null,
+        bulk_action: update.bulkAction ?? false,
+      },
+    }
+    const channel = orgChannel(orgId)
+    this.published.push({ channel, event: REALTIME_ORG_UPDATE_EVENT, data, at: Date.now() })
+    this.realtime.trigger(channel, REALTIME_ORG_UPDATE_EVENT, data)
+  }
+
+  mail(to: string, kind: Mail['kind'], token: string): void {
+    const mail: Mail = { to, kind, token, sentAt: this.now() }
+    this.state.outbox.push(mail)
+    this.onMail(mail)
+  }
+}

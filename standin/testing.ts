@@ -1,0 +1,107 @@
+// Helpers for tests that drive the stand-in over HTTP as the client does: snake_case bodies,
+// credentials headers and `org_id`.
+import type { WireCurrentUser } from '../src/shared/wire'
+import { API_PATH_PREFIX } from '../src/shared/wire'
+import { snakeizeKeys } from './case'
+import type { Standin } from './server'
+
+export interface Credentials {
+  'access-token': string
+  uid: string
+  client: string
+}
+
+export interface CallOptions {
+  body?: unknown
+  query?: Record<string, string | number>
+  auth?: Credentials
+  orgSlug?: string | null
+  headers?: Record<string, string>
+}
+
+export interface CallResult<T = any> {
+  status: number
+  body: T
+  headers: Headers
+}
+
+export async function call<T = any>(
+  standin: Standin,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<CallResult<T>> {
+  const url = new URL(`${standin.apiBase}${API_PATH_PREFIX}${path}`)
+  if (options.orgSlug) url.searchParams.set('org_id', options.orgSlug)
+  for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v))
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.auth) Object.assign(headers, options.auth)
+  let body: string | undefined
+  if (options.body !== undefined) {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(snakeizeKeys(options.body))
+  }
+  const res = await fetch(url, { method, headers, body })
+  const textBody = await res.text()
+  return { status: res.status, body: textBody ? JSON.parse(textBody) : null, headers: res.headers }
+}
+
+export function credentialsOf(headers: Headers): Credentials {
+  const get = (name: string) => headers.get(name) ?? ''
+  return { 'access-token': get('access-token'), uid: get('uid'), client: get('client') }
+}
+
+export interface Member {
+  auth: Credentials
+  id: string
+  email: string
+  orgSlug: string
+}
+
+let counter = 0
+
+/** Signs a new user up with a new organization, reading the token from the outbox. */
+export async function signUp(
+  standin: Standin,
+  {
+    email = `user${++counter}@example.test`,
+    orgName = `Org ${counter}`,
+    firstName = 'Ada',
+    lastName = 'Lovelace',
+  } = {},
+): Promise<Member & { payload: WireCurrentUser }> {
+  const verify = await call(standin, 'POST', '/email_verifications.json', { body: { email } })
+  if (verify.status !== 200) throw new Error(`verification failed: ${JSON.stringify(verify.body)}`)
+  const token = standin.control.lastToken(email, 'sign_up')
+  const reg = await call<WireCurrentUser>(standin, 'POST', '/auth.json', {
+    body: {
+      email,
+      emailVerificationCode: token,
+      firstName,
+      lastName,
+      org: { name: orgName, heardAbout: '' },
+      pubkey: `pubkey of ${email}`,
+      encryptedPrivkey: `locked privkey of ${email}`,
+      pubkeyFingerprint: `fp-${email}`,
+      provider: 'email',
+      uid: email,
+    },
+  })
+  if (reg.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`)
+  const orgSlug = reg.body.orgs[reg.body.orgs.length - 1].slug
+  return { auth: credentialsOf(reg.headers), id: reg.body.id, email, orgSlug, payload: reg.body }
+}
+
+/** Signs an existing user in with a fresh e-mailed token. */
+export async function signIn(
+  standin: Standin,
+  email: string,
+): Promise<{ auth: Credentials; body: any }> {
+  await call(standin, 'POST', '/email_verifications.json', { body: { email } })
+  const token = standin.control.lastToken(email, 'sign_in')
+  const res = await call(standin, 'POST', '/auth/sign_in.json', {
+    body: { email, emailVerificationCode: token },
+  })
+  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`)
+  return { auth: credentialsOf(res.headers), body: res.body }
+}
