@@ -661,6 +661,7 @@ describe('action creators', () => {
     })
     expect(actions.logout()).toStrictEqual({ type: T.LOGOUT, payload: {}, meta: {} })
     expect(actions.exportOrg()).toStrictEqual({ type: T.EXPORT_ORG, payload: {} })
+    expect(actions.login({ email: 'e@x', password: undefined }).meta).toStrictEqual({})
     expect(actions.selectAccount({})).toStrictEqual({
       type: T.SELECT_ACCOUNT,
       payload: {},

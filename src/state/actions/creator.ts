@@ -80,7 +80,10 @@ export const define =
     return Object.assign(create, { type }) as unknown as Creator<T, A, P, M>
   }
 
-/** A fresh record of only those named keys that the value has, their values unchanged. */
+/**
+ * A fresh record of only those named keys that the value has, their values unchanged. A key that
+ * holds undefined counts as absent, so no action carries an undefined member.
+ */
 export function pickFrom<A, K extends keyof A & string>(
   value: A | null | undefined,
   keys: readonly K[],
@@ -88,7 +91,8 @@ export function pickFrom<A, K extends keyof A & string>(
   const out: Rec = {}
   if (value === null || typeof value !== 'object') return out as Pick<A, K>
   for (const key of keys) {
-    if (Object.prototype.hasOwnProperty.call(value, key)) out[key] = (value as Rec)[key]
+    const member = Object.hasOwn(value, key) ? (value as Rec)[key] : undefined
+    if (member !== undefined) out[key] = member
   }
   return out as Pick<A, K>
 }

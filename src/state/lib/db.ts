@@ -5,7 +5,8 @@
 import { isUnsafeKey } from './reducer_helpers'
 
 type Rec = { readonly [field: string]: any }
-type State = { readonly [slice: string]: any } | null | undefined
+// Any state shape: the queries read only the collections they name.
+type State = any
 
 export type Collection<R = any> = { readonly [id: string]: R }
 export type Selector<T> = (state: State) => T
