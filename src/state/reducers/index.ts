@@ -1,0 +1,16 @@
+// Every slice reducer of the state tree, by group, in the order the root reducer merges them.
+// Each group module exports `reducers` (slice key to reducer) and `initialState` (slice key to
+// initial value); a slice key belongs to exactly one group.
+
+import type { Action } from '../../model/types'
+
+export type SliceReducer<S = any> = (state: S | undefined, action: Action) => S
+
+export interface SliceGroup {
+  readonly name: string
+  readonly reducers: { readonly [slice: string]: SliceReducer }
+  readonly initialState: { readonly [slice: string]: unknown }
+}
+
+/** Filled in group order: session, orgs, org objects, busy flags, env editing, realtime, keys, import, invitations, upgrade. */
+export const SLICE_GROUPS: readonly SliceGroup[] = []
