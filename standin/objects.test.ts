@@ -159,6 +159,20 @@ describe('org objects', () => {
 })
 
 describe('members', () => {
+  test('an owner whose organization has other members cannot delete the account', async () => {
+    const { owner, as } = await setup()
+    standin.control.seedMember({ orgSlug: owner.orgSlug, email: `stay-${owner.id}@example.test` })
+    const res = await call(standin, 'DELETE', `/users/${owner.id}.json`, { auth: as.auth })
+    expect(res.status).toBe(422)
+    const alone = await signUp(standin)
+    expect(
+      (await call(standin, 'DELETE', `/users/${alone.id}.json`, { auth: alone.auth })).status,
+    ).toBe(200)
+    expect((await call(standin, 'GET', '/auth/session.json', { auth: alone.auth })).status).toBe(
+      401,
+    )
+  })
+
   test('promotion to org admin joins every app; removal takes the member out and tells the org', async () => {
     const { owner, as, app } = await setup()
     const email = `member-${app.id}@example.test`
@@ -211,6 +225,58 @@ describe('members', () => {
       orgSlug: owner.orgSlug,
     })
     expect(after.status).toBe(404)
+  })
+
+  test("taking a member off an app drops their copies and local keys and moves the app's recipient stamp", async () => {
+    const { owner, as, app } = await setup()
+    const email = `leaver-${app.id}@example.test`
+    const { userId } = standin.control.seedMember({ orgSlug: owner.orgSlug, email })
+    const joined = await call(standin, 'POST', `/apps/${app.id}/app_users.json`, {
+      ...as,
+      body: {
+        appUser: { role: 'production', userId },
+        envs: {
+          users: { [userId]: { apps: { [app.id]: { envsWithMeta: { production: 'P' } } } } },
+        },
+      },
+    })
+    const { auth } = await signIn(standin, email)
+    const key = await call(standin, 'POST', `/apps/${app.id}/local_keys.json`, {
+      auth,
+      orgSlug: owner.orgSlug,
+      body: { localKey: { name: 'Laptop' } },
+    })
+    expect(key.body).toMatchObject({
+      appId: app.id,
+      userId,
+      appUserId: joined.body.id,
+      role: 'development',
+    })
+
+    const removed = await call(
+      standin,
+      'DELETE',
+      `/apps/${app.id}/app_users/${joined.body.id}.json`,
+      as,
+    )
+    expect(removed.body).toEqual({
+      id: joined.body.id,
+      appId: app.id,
+      keyablesUpdatedAt: expect.any(Number),
+    })
+    expect(removed.body.keyablesUpdatedAt).toBeGreaterThan(key.body.keyablesUpdatedAt)
+    expect(standin.control.events().at(-1)?.data).toMatchObject({
+      action_type: 'deleted',
+      target_type: 'AppUser',
+      app_id: app.id,
+      meta: { user_id: userId },
+    })
+    const details = (await call(standin, 'GET', `/apps/${app.id}.json`, as)).body
+    expect(details.localKeys).toEqual([])
+    expect(standin.control.snapshot().userEnvs[app.id][userId]).toBeUndefined()
+    expect(
+      (await call(standin, 'GET', `/apps/${app.id}.json`, { auth, orgSlug: owner.orgSlug })).status,
+    ).toBe(404)
   })
 
   test('the owner cannot be removed or demoted by an admin', async () => {

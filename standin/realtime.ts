@@ -134,7 +134,6 @@ export class RealtimeServer implements RealtimePublisher {
         return this.error(conn, 4009, `Invalid signature for subscription to ${channel}`)
       }
     }
-    if (conn.channels.has(channel)) return
     if (!isPresence) {
       conn.channels.set(channel, null)
       return send(conn.ws, { event: 'pusher_internal:subscription_succeeded', channel, data: '{}' })
@@ -147,15 +146,18 @@ export class RealtimeServer implements RealtimePublisher {
     } catch {
       return this.error(conn, 4009, 'Invalid channel data')
     }
+    const previous = conn.channels.get(channel) ?? null
     const alreadyPresent = this.members(channel).has(member.userId)
     conn.channels.set(channel, member)
     const members = this.members(channel)
     const hash = Object.fromEntries([...members].map(([id, m]) => [id, m.userInfo]))
+    // A repeated subscription is answered again, so a client that asks twice is never left waiting.
     send(conn.ws, {
       event: 'pusher_internal:subscription_succeeded',
       channel,
       data: JSON.stringify({ presence: { ids: Object.keys(hash), hash, count: members.size } }),
     })
+    if (previous && previous.userId !== member.userId) this.memberLeft(channel, previous)
     if (!alreadyPresent) {
       this.broadcast(channel, conn, {
         event: 'pusher_internal:member_added',

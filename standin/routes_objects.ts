@@ -8,7 +8,13 @@ import { requireOrg } from './auth'
 import { fail, ok, optionalText, recordField, text } from './http_kit'
 import { commitEnvWrites, planEnvWrites } from './envs'
 import { newId, randomAlphanumeric, uniqueSlug } from './ids'
-import { MERGE_STRATEGIES, appPermissions, canManageMember, orgRoleIsAdmin } from './roles'
+import {
+  MERGE_STRATEGIES,
+  appPermissions,
+  appRoleIsAdmin,
+  canManageMember,
+  orgRoleIsAdmin,
+} from './roles'
 import { removeAssoc } from './routes_assoc'
 import type { Service } from './service'
 import type { App, AppUser, LocalKey, Membership, Org, Server } from './store'
@@ -159,14 +165,11 @@ function createUser(svc: Service, ctx: OrgContext) {
   const fields = recordField(ctx.body, 'user')
   const orgRole = (optionalText(fields, 'orgRole') ?? 'basic') as WireOrgRole
   if (orgRole !== 'basic' && orgRole !== 'org_admin') fail(422, 'Invalid role')
+  // Org admins invite anyone; an app admin invites basic members to the apps it administers.
   const canInvite =
     orgRoleIsAdmin(ctx.membership.role) ||
     (orgRole === 'basic' &&
-      svc
-        .apps(ctx.org.id)
-        .some(
-          (a) => appPermissions(ctx.membership.role, appRoleOf(svc, a.id, ctx.account.id)).rename,
-        ))
+      svc.apps(ctx.org.id).some((a) => appRoleIsAdmin(appRoleOf(svc, a.id, ctx.account.id))))
   if (!canInvite) fail(403, 'Forbidden')
   const email = text(fields, 'email').trim()
   const firstName = text(fields, 'firstName').trim()
@@ -216,6 +219,7 @@ function createUser(svc: Service, ctx: OrgContext) {
     updatedAt: at,
   }
   svc.state.memberships[m.id] = m
+  const appUsers: AppUser[] = []
   if (orgRole === 'org_admin') {
     for (const app of svc.apps(ctx.org.id)) {
       const au: AppUser = {
@@ -228,6 +232,7 @@ function createUser(svc: Service, ctx: OrgContext) {
         updatedAt: at,
       }
       svc.state.appUsers[au.id] = au
+      appUsers.push(au)
       svc.bumpKeyables(app)
     }
   }
@@ -242,6 +247,7 @@ function createUser(svc: Service, ctx: OrgContext) {
   return ok({
     ...userView(svc, ctx.membership, m),
     orgUsers: [orgUserView(ctx.membership, m)],
+    appUsers: appUsers.map((au) => appUserView(svc, ctx.membership, au)),
   })
 }
 

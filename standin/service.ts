@@ -30,6 +30,9 @@ export interface PublishedEvent {
   at: number
 }
 
+/** How many published events the test controls keep. */
+const PUBLISHED_LIMIT = 1000
+
 export const orgChannel = (orgId: string): string => `private-org-${orgId}`
 export const appChannel = (appId: string): string => `private-app-${appId}`
 
@@ -179,6 +182,8 @@ export class Service {
     }
     const channel = orgChannel(orgId)
     this.published.push({ channel, event: REALTIME_ORG_UPDATE_EVENT, data, at: Date.now() })
+    if (this.published.length > PUBLISHED_LIMIT)
+      this.published.splice(0, this.published.length - PUBLISHED_LIMIT)
     this.realtime.trigger(channel, REALTIME_ORG_UPDATE_EVENT, data)
   }
 

@@ -1,6 +1,7 @@
 // What crosses the wire between the client and the hosted service (and its stand-in): paths,
 // fixed error texts, realtime names and the records as the service sends them. Responses are
 // camelCase; request bodies are sent snake_case; realtime event data arrives snake_case.
+// The network lists of organizations and apps stand both flat on the record and under `allowedIps`.
 
 export const API_VERSION = 'v1'
 /** Every REST path is relative to the API base address followed by this prefix. */
@@ -124,7 +125,7 @@ export type WireEncryptedEnvs = { readonly [environment: string]: string }
 export type WireEnvsSignedBy = { readonly [environment: string]: string }
 
 /** An app as one member sees it: `role` is that member's app role, the envelopes are theirs. */
-export interface WireApp {
+export interface WireApp extends WireAppAllowedIps {
   readonly id: string
   readonly orgId: string
   readonly name: string
