@@ -277,4 +277,58 @@ describe('server keys', () => {
     expect(revoked.body).toMatchObject({ pubkey: null, keyGeneratedAt: null, appId })
     expect(revoked.body.keyablesUpdatedAt).toBeGreaterThan(generated.body.keyablesUpdatedAt)
   })
+
+  test('a developer may add and remove the keyless slot of a sub-environment it edits, nothing else', async () => {
+    const { owner, appId } = await orgWithApp()
+    const email = `slot-dev-${appId}@example.test`
+    const dev = standin.control.seedMember({ orgSlug: owner.orgSlug, email })
+    await call(standin, 'POST', `/apps/${appId}/app_users.json`, {
+      auth: owner.auth,
+      orgSlug: owner.orgSlug,
+      body: { appUser: { role: 'development', userId: dev.userId } },
+    })
+    const as = { auth: (await signIn(standin, email)).auth, orgSlug: owner.orgSlug }
+    const add = (server: Record<string, unknown>) =>
+      call(standin, 'POST', `/apps/${appId}/servers.json`, {
+        ...as,
+        body: { server: { name: 'Slot Key', ...server } },
+      })
+
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['a plain staging server', { role: 'staging' }, 403],
+      [
+        'a production sub-environment slot',
+        { role: 'production', subEnvId: 'a1', undeletable: true },
+        403,
+      ],
+      ['a staging slot that can be deleted', { role: 'staging', subEnvId: 'a1' }, 403],
+      [
+        'a staging sub-environment slot',
+        { role: 'staging', subEnvId: 'a1', undeletable: true },
+        200,
+      ],
+    ]
+    for (const [name, server, status] of cases)
+      expect((await add(server)).status, name).toBe(status)
+
+    const slot = (await add({ role: 'development', subEnvId: 'b2', undeletable: true })).body
+    expect(slot.permissions).toEqual({ generateKey: false, delete: false })
+    const removed = await call(standin, 'DELETE', `/apps/${appId}/servers/${slot.id}.json`, as)
+    expect(removed.status).toBe(200)
+  })
+
+  test('a server can also be created through the object path naming its app', async () => {
+    const { owner, appId } = await orgWithApp()
+    const res = await call(standin, 'POST', '/servers.json', {
+      auth: owner.auth,
+      orgSlug: owner.orgSlug,
+      body: { server: { appId, name: 'Worker', role: 'production' } },
+    })
+    expect(res.body).toMatchObject({
+      appId,
+      name: 'Worker',
+      role: 'production',
+      keyablesUpdatedAt: expect.any(Number),
+    })
+  })
 })

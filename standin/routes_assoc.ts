@@ -9,6 +9,8 @@ import {
   ASSIGNABLE_APP_ROLES,
   SERVER_ROLES,
   appPermissions,
+  appRoleHasProdAccess,
+  environmentsAccessible,
   canRemoveAppRole,
   orgRoleIsAdmin,
 } from './roles'
@@ -110,12 +112,33 @@ function keyableBase(
   }
 }
 
+/**
+ * Server keys are managed with production access. The keyless slot that comes with a new
+ * sub-environment may also be added (and removed) by whoever may edit that environment.
+ */
+function mayManageServer(
+  svc: Service,
+  ctx: OrgContext,
+  appId: string,
+  server: Pick<Server, 'role' | 'subEnvId' | 'undeletable'>,
+) {
+  const role = appRoleOf(svc, appId, ctx.account.id)
+  if (appRoleHasProdAccess(role)) return true
+  const subEnvSlot = server.undeletable && server.subEnvId !== null
+  return subEnvSlot && role !== null && environmentsAccessible(role).includes(server.role)
+}
+
 function addServer(svc: Service, ctx: OrgContext) {
   const app = appFor(svc, ctx)
-  allowed(svc, ctx, app, 'server')
   const fields = recordField(ctx.body, 'server')
   const role = text(fields, 'role') as WireServerRole
   if (!SERVER_ROLES.includes(role)) fail(422, 'Invalid role')
+  const slot = {
+    role,
+    subEnvId: optionalText(fields, 'subEnvId'),
+    undeletable: fields.undeletable === true,
+  }
+  if (!mayManageServer(svc, ctx, app.id, slot)) fail(403, 'Forbidden')
   const server: Server = { ...keyableBase(ctx, app, fields, svc.now()), role }
   svc.state.servers[server.id] = server
   const keyablesUpdatedAt = svc.bumpKeyables(app)
@@ -178,8 +201,7 @@ export function removeAssoc(
     targetType = 'AppUser'
     userId = au.userId
   } else if (collection === 'servers') {
-    const view = serverView(svc, ctx.membership, record as Server)
-    if (!view.permissions.delete) fail(403, 'Forbidden')
+    if (!mayManageServer(svc, ctx, app.id, record as Server)) fail(403, 'Forbidden')
     svc.removeKeyable('servers', targetId)
     targetType = 'Server'
   } else {
@@ -286,7 +308,36 @@ function revokeKey(collection: 'servers' | 'localKeys') {
   }
 }
 
+/** Creation through the object path ("/servers.json"): the app is named in the record. */
+function viaObjectPath(
+  field: 'appUser' | 'server' | 'localKey',
+  handle: (svc: Service, ctx: OrgContext) => ReturnType<typeof ok>,
+) {
+  return (svc: Service, ctx: OrgContext) => {
+    const appId = text(recordField(ctx.body, field), 'appId')
+    return handle(svc, { ...ctx, params: { ...ctx.params, id: appId } })
+  }
+}
+
 export const assocRoutes: Route<Service>[] = [
+  {
+    method: 'POST',
+    pattern: '/appUsers.json',
+    access: 'org',
+    handle: viaObjectPath('appUser', addAppUser),
+  },
+  {
+    method: 'POST',
+    pattern: '/servers.json',
+    access: 'org',
+    handle: viaObjectPath('server', addServer),
+  },
+  {
+    method: 'POST',
+    pattern: '/localKeys.json',
+    access: 'org',
+    handle: viaObjectPath('localKey', addLocalKey),
+  },
   { method: 'POST', pattern: '/apps/:id/app_users.json', access: 'org', handle: addAppUser },
   { method: 'POST', pattern: '/apps/:id/servers.json', access: 'org', handle: addServer },
   { method: 'POST', pattern: '/apps/:id/local_keys.json', access: 'org', handle: addLocalKey },

@@ -550,10 +550,9 @@ function removeUser(svc: Service, authed: AuthedContext) {
       userId: m.userId,
     })
   }
-  // The account's keys and sessions go; its id stays as a signer on what it signed.
+  // The locked private key and the sessions go; the public key stays, so what the account
+  // signed can still be verified by the members who hold it.
   const account = ctx.account
-  account.pubkey = null
-  account.pubkeyFingerprint = null
   account.encryptedPrivkey = null
   account.email = `deleted-${account.id}@deleted.invalid`
   svc.touch(account, at)
