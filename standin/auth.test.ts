@@ -180,6 +180,50 @@ describe('credentials and organization', () => {
   })
 })
 
+describe("the account's own records", () => {
+  test('the signed trusted keys are kept per organization; the locked private key per account', async () => {
+    const member = await signUp(standin)
+    const as = { auth: member.auth, orgSlug: member.orgSlug }
+    const upload = await call(standin, 'POST', '/users/update_trusted_pubkeys.json', {
+      ...as,
+      body: { signedTrustedPubkeys: 'SIGNED MAP' },
+    })
+    expect(upload.status).toBe(200)
+    const privkey = await call(standin, 'PUT', '/users/update_encrypted_privkey.json', {
+      ...as,
+      body: { encryptedPrivkey: 'RELOCKED' },
+    })
+    expect(privkey.status).toBe(200)
+    const me = (await call(standin, 'GET', `/users/${member.id}.json`, as)).body
+    expect(me).toMatchObject({ signedTrustedPubkeys: 'SIGNED MAP', encryptedPrivkey: 'RELOCKED' })
+  })
+
+  test('session logs and error reports are accepted from members', async () => {
+    const member = await signUp(standin)
+    const as = { auth: member.auth, orgSlug: member.orgSlug }
+    const log = await call(standin, 'POST', '/sanitized_client_sessions.json', {
+      ...as,
+      body: { clientSessions: { s1: [{ type: 'zolvar/APP_LOADED' }] } },
+    })
+    const report = await call(standin, 'POST', '/sanitized_client_errors.json', {
+      ...as,
+      body: { sessionId: 's1', error: { stack: 'at x' } },
+    })
+    expect([log.status, report.status]).toEqual([200, 200])
+    const state = standin.control.snapshot()
+    expect(state.clientSessions.at(-1)?.body).toEqual({ s1: [{ type: 'zolvar/APP_LOADED' }] })
+    expect(state.clientErrors.at(-1)?.body).toEqual({ sessionId: 's1', error: { stack: 'at x' } })
+    expect(
+      (
+        await call(standin, 'POST', '/sanitized_client_errors.json', {
+          body: {},
+          orgSlug: member.orgSlug,
+        })
+      ).status,
+    ).toBe(401)
+  })
+})
+
 describe('the page origin', () => {
   test('a preflight from a loopback page is answered with the credential headers', async () => {
     const res = await fetch(`${standin.apiBase}/api/v1/auth/sign_in.json`, {

@@ -282,7 +282,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (method === 'POST' && path === '/seed/member')
       return reply(control.seedMember(body as SeedMember))
     if (method === 'GET' && path === '/state') return reply(control.snapshot())
-    if (method === 'PUT' && path === '/state') return reply((control.load(body), {}))
+    if (method === 'PUT' && path === '/state') {
+      try {
+        control.load(body)
+      } catch (err) {
+        return sendJson(res, 400, { error: (err as Error).message })
+      }
+      return reply({})
+    }
     if (method === 'GET' && path === '/faults') return reply(faults.list())
     if (method === 'POST' && path === '/faults')
       return reply({ id: control.fault(body as FaultSpec) })
