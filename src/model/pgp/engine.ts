@@ -10,36 +10,36 @@ export const ENGINE_CONFIG: openpgp.PartialConfig = { aeadProtect: false, v6Keys
 const RSA_BITS = 2048
 const KEY_CACHE_SIZE = 256
 
-class KeyCache {
-  private readonly entries = new Map<string, Promise<unknown>>()
+/** Parsed keys by armored text, the least recently used dropped first. */
+class KeyCache<T> {
+  private readonly entries = new Map<string, Promise<T>>()
 
-  get<T>(kind: string, armored: string, parse: () => Promise<T>): Promise<T> {
-    const id = `${kind}\n${armored}`
-    const held = this.entries.get(id)
+  constructor(private readonly parse: (armored: string) => Promise<T>) {}
+
+  get(armored: string): Promise<T> {
+    const held = this.entries.get(armored)
     if (held) {
-      // Re-insert so that the least recently used entry is the first to go.
-      this.entries.delete(id)
-      this.entries.set(id, held)
-      return held as Promise<T>
+      this.entries.delete(armored)
+      this.entries.set(armored, held)
+      return held
     }
-    const parsed = parse()
-    this.entries.set(id, parsed)
-    parsed.catch(() => this.entries.delete(id))
-    while (this.entries.size > KEY_CACHE_SIZE) {
-      this.entries.delete(this.entries.keys().next().value as string)
-    }
+    const parsed = this.parse(armored)
+    this.entries.set(armored, parsed)
+    parsed.catch(() => {
+      if (this.entries.get(armored) === parsed) this.entries.delete(armored)
+    })
+    if (this.entries.size > KEY_CACHE_SIZE) this.entries.delete(this.entries.keys().next().value!)
     return parsed
   }
 }
 
-const keys = new KeyCache()
+const publicKeyCache = new KeyCache((armoredKeys) => openpgp.readKeys({ armoredKeys }))
+const privateKeyCache = new KeyCache((armoredKeys) => openpgp.readPrivateKeys({ armoredKeys }))
+const firstPrivateKeyCache = new KeyCache((armoredKey) => openpgp.readPrivateKey({ armoredKey }))
 
-const publicKeys = (armored: string) =>
-  keys.get('public', armored, () => openpgp.readKeys({ armoredKeys: armored }))
-const privateKeys = (armored: string) =>
-  keys.get('private', armored, () => openpgp.readPrivateKeys({ armoredKeys: armored }))
-const firstPrivateKey = (armored: string) =>
-  keys.get('first private', armored, () => openpgp.readPrivateKey({ armoredKey: armored }))
+const publicKeys = (armored: string) => publicKeyCache.get(armored)
+const privateKeys = (armored: string) => privateKeyCache.get(armored)
+const firstPrivateKey = (armored: string) => firstPrivateKeyCache.get(armored)
 
 type Handlers = {
   [K in keyof WorkerOps]: (args: WorkerOps[K]['args']) => Promise<WorkerOps[K]['result']>
@@ -58,8 +58,8 @@ const handlers: Handlers = {
     return { privateKeyArmored: privateKey, publicKeyArmored: publicKey }
   },
 
-  async encryptJson({ data, pubkey, privkey }) {
-    const message = await openpgp.createMessage({ text: toJson(data) })
+  async encrypt({ text, pubkey, privkey }) {
+    const message = await openpgp.createMessage({ text })
     return openpgp.encrypt({
       message,
       encryptionKeys: await publicKeys(pubkey),
@@ -68,7 +68,7 @@ const handlers: Handlers = {
     })
   },
 
-  async decryptJson({ encrypted, privkey, pubkey }) {
+  async decrypt({ encrypted, privkey, pubkey }) {
     const message = await openpgp.readMessage({ armoredMessage: encrypted })
     const verifying = pubkey !== undefined
     const { data } = await openpgp.decrypt({
@@ -78,15 +78,15 @@ const handlers: Handlers = {
       expectSigned: verifying,
       config: ENGINE_CONFIG,
     })
-    return JSON.parse(data)
+    return data
   },
 
-  async signCleartextJson({ data, privkey }) {
-    const message = await openpgp.createCleartextMessage({ text: toJson(data) })
+  async signCleartext({ text, privkey }) {
+    const message = await openpgp.createCleartextMessage({ text })
     return openpgp.sign({ message, signingKeys: await privateKeys(privkey), config: ENGINE_CONFIG })
   },
 
-  async verifyCleartextJson({ signed, pubkey }) {
+  async verifyCleartext({ signed, pubkey }) {
     const message = await openpgp.readCleartextMessage({ cleartextMessage: signed })
     const { data } = await openpgp.verify({
       message,
@@ -94,7 +94,7 @@ const handlers: Handlers = {
       expectSigned: true,
       config: ENGINE_CONFIG,
     })
-    return JSON.parse(data)
+    return data
   },
 
   async decryptPrivateKey({ privkey, passphrase }) {
@@ -102,12 +102,6 @@ const handlers: Handlers = {
     const unlocked = await openpgp.decryptKey({ privateKey, passphrase, config: ENGINE_CONFIG })
     return unlocked.armor()
   },
-}
-
-function toJson(data: unknown): string {
-  const json = JSON.stringify(data)
-  if (json === undefined) throw new Error('Value has no JSON form')
-  return json
 }
 
 /** Runs one request; never throws, every failure becomes a failed response. */

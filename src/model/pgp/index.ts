@@ -3,7 +3,13 @@
 import * as openpgp from 'openpgp'
 import { ENGINE_CONFIG } from './engine'
 import { WorkerHandle, WorkerPool, poolSize } from './pool'
-import type { GeneratedKeys, WorkerFactory, WorkerOp, WorkerOps } from './protocol'
+import {
+  decryptJsonWith,
+  encryptJsonWith,
+  signCleartextJsonWith,
+  verifyCleartextJsonWith,
+} from './ops'
+import type { GeneratedKeys, WorkerCaller, WorkerFactory } from './protocol'
 import { createWebWorker } from './web'
 
 export { getPubkeyFingerprint, getSoleKeyFingerprint } from './fingerprint'
@@ -45,11 +51,9 @@ export function terminate(): void {
 
 const notStarted = () => Promise.reject(new Error('OpenPGP workers are not started'))
 
-function pooled<K extends WorkerOp>(
-  op: K,
-  args: WorkerOps[K]['args'],
-): Promise<WorkerOps[K]['result']> {
-  return engine ? engine.pool.call(op, args) : notStarted()
+// Calls made before the workers exist fail at once instead of waiting for workers that never come.
+const pool: WorkerCaller = {
+  call: (op, args) => (engine ? engine.pool.call(op, args) : notStarted()),
 }
 
 /** An RSA 2048 key pair whose user id is derived from the e-mail; the private key is locked. */
@@ -71,7 +75,7 @@ export function encryptJson(args: {
   readonly pubkey: string
   readonly privkey?: string
 }): Promise<string> {
-  return pooled('encryptJson', args)
+  return encryptJsonWith(pool, args)
 }
 
 /**
@@ -84,12 +88,7 @@ export function decryptJson(args: {
   readonly privkey: string
   readonly pubkey?: string | null
 }): Promise<unknown> {
-  const { encrypted, privkey } = args
-  if (!Object.hasOwn(args, 'pubkey')) return pooled('decryptJson', { encrypted, privkey })
-  if (typeof args.pubkey !== 'string' || args.pubkey === '') {
-    return Promise.reject(new Error("Missing the signer's public key"))
-  }
-  return pooled('decryptJson', { encrypted, privkey, pubkey: args.pubkey })
+  return decryptJsonWith(pool, args)
 }
 
 /** A cleartext-signed message whose text is the JSON of `data`. */
@@ -97,7 +96,7 @@ export function signCleartextJson(args: {
   readonly data: unknown
   readonly privkey: string
 }): Promise<string> {
-  return pooled('signCleartextJson', args)
+  return signCleartextJsonWith(pool, args)
 }
 
 /** The parsed JSON of a cleartext-signed message; fails unless a key of `pubkey` signed it. */
@@ -105,7 +104,7 @@ export function verifyCleartextJson(args: {
   readonly signed: string
   readonly pubkey: string
 }): Promise<unknown> {
-  return pooled('verifyCleartextJson', args)
+  return verifyCleartextJsonWith(pool, args)
 }
 
 /** The unlocked form of a locked private key; a wrong passphrase fails. */
@@ -113,7 +112,7 @@ export function decryptPrivateKey(args: {
   readonly privkey: string
   readonly passphrase: string
 }): Promise<string> {
-  return pooled('decryptPrivateKey', args)
+  return pool.call('decryptPrivateKey', args)
 }
 
 /** The unlocked private key locked with `passphrase`. */

@@ -21,7 +21,7 @@ function fakeWorkers() {
     return {
       postMessage(request) {
         worker.requests.push(request)
-        if (request.op === 'signCleartextJson') {
+        if (request.op === 'signCleartext') {
           queueMicrotask(() => worker.answer({ id: request.id, ok: true, result: index }))
         }
       },
@@ -37,7 +37,7 @@ function fakeWorkers() {
   return { workers, factory }
 }
 
-const call = (pool: WorkerPool) => pool.call('signCleartextJson', { data: 1, privkey: 'k' })
+const call = (pool: WorkerPool) => pool.call('signCleartext', { text: '1', privkey: 'k' })
 const hang = (pool: WorkerPool) => pool.call('decryptPrivateKey', { privkey: 'k', passphrase: 'p' })
 
 describe('poolSize', () => {

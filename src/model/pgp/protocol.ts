@@ -1,5 +1,6 @@
-// Messages between the page (or a Node thread) and an OpenPGP worker. Keys, messages and signed
-// texts travel as armored text; JSON values travel as plain data and are serialized in the worker.
+// Messages between the page (or a Node thread) and an OpenPGP worker. Everything travels as text:
+// keys, messages and signed texts armored, payloads as the JSON text the caller made, since a
+// string crosses to a worker far more cheaply than the structured clone of a large record.
 
 export interface GeneratedKeys {
   readonly privateKeyArmored: string
@@ -11,19 +12,16 @@ export interface WorkerOps {
     args: { readonly email: string; readonly passphrase: string }
     result: GeneratedKeys
   }
-  encryptJson: {
-    args: { readonly data: unknown; readonly pubkey: string; readonly privkey?: string }
+  encrypt: {
+    args: { readonly text: string; readonly pubkey: string; readonly privkey?: string }
     result: string
   }
-  decryptJson: {
+  decrypt: {
     args: { readonly encrypted: string; readonly privkey: string; readonly pubkey?: string }
-    result: unknown
+    result: string
   }
-  signCleartextJson: { args: { readonly data: unknown; readonly privkey: string }; result: string }
-  verifyCleartextJson: {
-    args: { readonly signed: string; readonly pubkey: string }
-    result: unknown
-  }
+  signCleartext: { args: { readonly text: string; readonly privkey: string }; result: string }
+  verifyCleartext: { args: { readonly signed: string; readonly pubkey: string }; result: string }
   decryptPrivateKey: {
     args: { readonly privkey: string; readonly passphrase: string }
     result: string
@@ -54,3 +52,8 @@ export interface WorkerPort {
 }
 
 export type WorkerFactory = () => WorkerPort
+
+/** Whatever runs worker calls: one worker or the pool. */
+export interface WorkerCaller {
+  call<K extends WorkerOp>(op: K, args: WorkerOps[K]['args']): Promise<WorkerOps[K]['result']>
+}
