@@ -2,6 +2,7 @@
 // slices react to, and immutable reads and writes at a key path. Writes return the same object
 // when nothing changes, so that unchanged slices keep their identity.
 
+import type { Action } from '../../model/types'
 import { FETCH_CURRENT_USER_ACTION_TYPES, RESET_SESSION_ACTION_TYPES } from '../action_types'
 
 type Rec = { readonly [key: string]: unknown }
@@ -57,6 +58,42 @@ export const isClearSessionAction = (
   action: { readonly type?: unknown } | null | undefined,
   options?: TypeGroupOptions,
 ): boolean => inGroup(RESET_SESSION_ACTION_TYPES, action, options)
+
+export interface SessionClearOptions<S> extends TypeGroupOptions {
+  /** What the slice holds after a clear, when that is not its initial value. */
+  readonly to?: S
+}
+
+const isEmptyRecord = (value: unknown): boolean =>
+  isRecord(value) && Object.keys(value).length === 0
+
+/**
+ * A slice reducer that starts at `initial` and returns to it (or to `to`) on every session
+ * clear, tested before the slice's own cases. Types in `except` are no clear for this slice:
+ * they reach its own cases like any other action. An empty map stays the same object.
+ */
+export function clearedOnSession<S>(
+  initial: S,
+  reducer: (state: S, action: Action) => S,
+  options?: SessionClearOptions<S>,
+): (state: S | undefined, action: Action) => S {
+  const cleared = options !== undefined && 'to' in options ? (options.to as S) : initial
+  return (state = initial, action) => {
+    if (!isClearSessionAction(action, options)) return reducer(state, action)
+    return state === cleared || (isEmptyRecord(state) && isEmptyRecord(cleared)) ? state : cleared
+  }
+}
+
+/**
+ * The record without members whose key would reach a prototype; the same record when it has
+ * none. Maps that arrive whole from the service pass through here before they are stored.
+ */
+export function withoutUnsafeKeys<R extends Rec>(record: R): R {
+  if (!Object.keys(record).some(isUnsafeKey)) return record
+  const out: { [key: string]: unknown } = {}
+  for (const [key, value] of Object.entries(record)) if (!isUnsafeKey(key)) out[key] = value
+  return out as R
+}
 
 /** The value at the key path, or undefined when a step is missing or not a record. */
 export function getIn(value: unknown, path: readonly string[]): any {

@@ -3,6 +3,9 @@
 // initial value); a slice key belongs to exactly one group.
 
 import type { Action } from '../../model/types'
+import { group as invitationsGroup } from './invites'
+import { group as keysGroup } from './keys'
+import { group as sessionGroup } from './session'
 
 export type SliceReducer<S = any> = (state: S | undefined, action: Action) => S
 
@@ -13,4 +16,4 @@ export interface SliceGroup {
 }
 
 /** Filled in group order: session, orgs, org objects, busy flags, env editing, realtime, keys, import, invitations, upgrade. */
-export const SLICE_GROUPS: readonly SliceGroup[] = []
+export const SLICE_GROUPS: readonly SliceGroup[] = [sessionGroup, keysGroup, invitationsGroup]
