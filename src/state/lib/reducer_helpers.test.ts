@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import * as T from '../action_types'
 import {
+  clearedOnSession,
   getIn,
   indexById,
   isClearSessionAction,
   isFetchCurrentUserAction,
   removeIn,
   setIn,
+  withoutUnsafeKeys,
 } from './reducer_helpers'
 
 describe('indexById', () => {
@@ -99,5 +101,48 @@ describe('key path reads and writes', () => {
     expect(removeIn(state, ['a', 'x', 'c'], { prune: true })).toBe(state)
     expect(removeIn(state, ['a', 'b', 'c', 'deeper'])).toBe(state)
     expect(removeIn(state, ['toString'])).toBe(state)
+  })
+})
+
+describe('clearedOnSession', () => {
+  const count = (state: number, action: { type: string }) =>
+    action.type === T.SELECT_ACCOUNT
+      ? state + 10
+      : action.type === T.LOGIN_SUCCESS
+        ? state + 1
+        : state
+
+  it('starts at the initial value and runs its own cases on other actions', () => {
+    const reducer = clearedOnSession(0, count)
+    expect(reducer(undefined, { type: '@@init' })).toBe(0)
+    expect(reducer(2, { type: T.LOGIN_SUCCESS })).toBe(3)
+  })
+
+  it('returns to the initial value, or to the given one, before its own cases', () => {
+    expect(clearedOnSession(0, count)(5, { type: T.SELECT_ACCOUNT })).toBe(0)
+    const toNone = clearedOnSession<number | null>(0, (state) => state, { to: null })
+    expect(toNone(5, { type: T.LOGOUT })).toBeNull()
+  })
+
+  it('hands an excepted clear type to its own cases', () => {
+    const reducer = clearedOnSession(0, count, { except: [T.SELECT_ACCOUNT] })
+    expect(reducer(5, { type: T.SELECT_ACCOUNT })).toBe(15)
+    expect(reducer(5, { type: T.SELECT_ORG })).toBe(0)
+  })
+
+  it('keeps an empty map the same object', () => {
+    const empty = {}
+    expect(clearedOnSession({}, (state) => state)(empty, { type: T.LOGOUT })).toBe(empty)
+  })
+})
+
+describe('withoutUnsafeKeys', () => {
+  it('drops members that would reach a prototype and keeps a clean record as it is', () => {
+    const clean = { a: 1 }
+    expect(withoutUnsafeKeys(clean)).toBe(clean)
+    const parsed = JSON.parse('{"__proto__":{"x":1},"constructor":2,"a":1}')
+    const safe = withoutUnsafeKeys(parsed)
+    expect(Object.keys(safe)).toEqual(['a'])
+    expect(Object.getPrototypeOf(safe)).toBe(Object.prototype)
   })
 })
