@@ -7,8 +7,15 @@ export type FaultSpec =
   | { kind: 'delay'; ms: number; method?: string; path?: string; times?: number }
   /** Never answer (until the stand-in closes). */
   | { kind: 'hang'; method?: string; path?: string; times?: number }
-  /** Answer this status (5xx by default 500) with an error body. */
-  | { kind: 'status'; status?: number; method?: string; path?: string; times?: number }
+  /** Answer this status (5xx by default 500) with an error body (its text `error`, when given). */
+  | {
+      kind: 'status'
+      status?: number
+      error?: string
+      method?: string
+      path?: string
+      times?: number
+    }
   /** Cut the connection without an answer. */
   | { kind: 'reset'; method?: string; path?: string; times?: number }
   /** The service's read-only refusal. */
@@ -88,7 +95,11 @@ function actionOf(spec: FaultSpec, ip: string): FaultAction {
     case 'reset':
       return { type: 'reset' }
     case 'status':
-      return { type: 'answer', status: spec.status ?? 500, body: { error: 'Stand-in fault' } }
+      return {
+        type: 'answer',
+        status: spec.status ?? 500,
+        body: { error: spec.error ?? 'Stand-in fault' },
+      }
     case 'readOnly':
       return { type: 'answer', status: 403, body: { error: ERROR_READ_ONLY } }
     case 'unauthorizedIp':
