@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import type { Standin } from '../../standin'
+import { startStandin } from '../../standin'
+import { signUp, type Member } from '../../standin/testing'
+import { ApiError, createApiClients, type ApiMethod } from './api_client'
+import { recordingFetch } from './test_store'
+
+let standin: Standin
+let member: Member
+beforeAll(async () => {
+  standin = await startStandin()
+  member = await signUp(standin)
+})
+afterEach(() => standin.control.clearFaults())
+afterAll(() => standin.close())
+
+const clientsWith = (timeoutMs?: number) => {
+  const recorder = recordingFetch()
+  const clients = createApiClients({ apiHost: standin.apiBase, fetch: recorder.fetch, timeoutMs })
+  return { ...recorder, client: clients.authenticatedClient(member.auth), clients }
+}
+
+const call = (client: ReturnType<typeof clientsWith>['client'], method: ApiMethod, url: string) =>
+  client.request({ method, url, params: { org_id: member.orgSlug }, data: {} })
+
+describe('retries', () => {
+  // One fault, then the real route; a retried call therefore reaches the service twice.
+  test.each([
+    ['GET', '/users/ME.json', 'status', 2],
+    ['PUT', '/users/update_encrypted_privkey.json', 'status', 2],
+    ['DELETE', '/apps/no-such-app.json', 'status', 2],
+    ['POST', '/sanitized_client_errors.json', 'status', 1],
+    ['PATCH', '/apps/no-such-app/rename.json', 'status', 1],
+    ['GET', '/users/ME.json', 'reset', 2],
+    ['PUT', '/users/update_encrypted_privkey.json', 'reset', 2],
+    ['POST', '/sanitized_client_errors.json', 'reset', 1],
+    ['PATCH', '/apps/no-such-app/rename.json', 'reset', 1],
+  ] as const)('%s %s after one %s fault: %i tries', async (method, rawPath, kind, tries) => {
+    const path = rawPath.replace('ME', member.id)
+    const { client, seen } = clientsWith()
+    standin.control.fault({ kind, status: 503, method, path: `^${path.replace('.', '\\.')}$` })
+    const outcome = await call(client, method.toLowerCase() as ApiMethod, path).then(
+      (response) => response,
+      (error: unknown) => error,
+    )
+    expect(seen).toHaveLength(tries)
+    if (tries === 1) {
+      expect(outcome).toBeInstanceOf(ApiError)
+      expect((outcome as ApiError).response?.status).toBe(kind === 'status' ? 503 : undefined)
+    } else {
+      expect(outcome).not.toMatchObject({ response: { status: 503 } })
+    }
+  })
+
+  test('a GET is tried four times at most, and only on a 5xx', async () => {
+    const { client, seen } = clientsWith()
+    const path = `/users/${member.id}.json`
+    standin.control.fault({ kind: 'status', status: 502, path: '^/users/', times: 10 })
+    await expect(call(client, 'get', path)).rejects.toMatchObject({ response: { status: 502 } })
+    expect(seen).toHaveLength(4)
+
+    standin.control.clearFaults()
+    standin.control.fault({ kind: 'status', status: 429, path: '^/users/' })
+    await expect(call(client, 'get', path)).rejects.toMatchObject({ response: { status: 429 } })
+    expect(seen).toHaveLength(5)
+  })
+
+  test('a time-out is reported as one, after a single try', async () => {
+    const { client, seen } = clientsWith(150)
+    standin.control.fault({ kind: 'hang', method: 'GET' })
+    const error = await call(client, 'get', `/users/${member.id}.json`).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).message).toMatch(/timeout .+ exceeded/)
+    expect((error as ApiError).response).toBeUndefined()
+    expect(seen).toHaveLength(1)
+  })
+})
+
+describe('requests and answers', () => {
+  test('credentials are sent by the authenticated client only, field by field', async () => {
+    const { clients, seen } = clientsWith()
+    const auth = { id: 'x', 'access-token': 'tok', uid: 'u@x' }
+    const partial = clients.authenticatedClient(auth)
+    await partial.request({ method: 'get', url: '/auth/session.json', params: {} }).catch(() => 0)
+    await clients.defaultClient
+      .request({ method: 'post', url: '/email_verifications.json', params: {}, data: {} })
+      .catch(() => 0)
+    const [authed, plain] = seen
+    expect([authed.headers.get('access-token'), authed.headers.get('uid')]).toEqual(['tok', 'u@x'])
+    expect(authed.headers.has('client')).toBe(false)
+    expect(authed.headers.has('id')).toBe(false)
+    expect(['access-token', 'uid', 'client'].some((h) => plain.headers.has(h))).toBe(false)
+  })
+
+  test('a success gives status, lower-case headers and the parsed body', async () => {
+    const { client } = clientsWith()
+    const response = await call(client, 'get', `/users/${member.id}.json`)
+    expect(response.status).toBe(200)
+    expect(response.headers['content-type']).toMatch(/json/)
+    expect(response.data).toMatchObject({ id: member.id })
+  })
+
+  test('a failure keeps the answer and its text, never the request or its credentials', async () => {
+    const { client } = clientsWith()
+    standin.control.fault({ kind: 'status', status: 422, error: 'nope', path: '^/apps/' })
+    const error = (await call(client, 'patch', '/apps/x/rename.json').catch((e) => e)) as ApiError
+    expect(error.response).toEqual({ status: 422, data: { error: 'nope' } })
+    expect(error.message).toBe('Request failed with status code 422')
+    const kept = JSON.stringify({ ...error, message: error.message, stack: error.stack })
+    expect(kept).not.toContain(member.auth['access-token'])
+    expect(Object.keys(error)).not.toEqual(expect.arrayContaining(['request']))
+  })
+})
