@@ -1,0 +1,13 @@
+// Every selector of the client. Screens and workflows read the state only through these.
+export * from './slices'
+export * from './objects'
+export * from './session'
+export * from './environments'
+export * from './envs'
+export * from './imports'
+export * from './invites'
+export * from './orgs'
+export * from './keys'
+export * from './socket'
+export * from './busy'
+export * from './navigation'
