@@ -3,6 +3,7 @@ import { take } from 'redux-saga/effects'
 import { describe, expect, it } from 'vitest'
 import type { Action } from '../../model/types'
 import { LOGOUT, SELECT_ORG } from '../action_types'
+import { SLICE_GROUPS } from '../reducers'
 import type { SliceGroup } from '../reducers'
 import { createAppStore } from './create_store'
 import type { PageRuntime } from './create_store'
@@ -121,6 +122,37 @@ describe('restoring the persisted records', () => {
       sessionStorage: webStorage().storage,
     })
     expect(withoutRouting(store.getState())).toEqual({ ...withoutRouting(initial), ...restored })
+  })
+})
+
+describe('over the registered slice groups', () => {
+  const storage = () => ({
+    localStorage: webStorage().storage,
+    sessionStorage: webStorage().storage,
+  })
+
+  it('starts every slice at the initial value its group declares', () => {
+    const { store } = createAppStore({
+      runtime: storage(),
+      history: createMemoryHistory(),
+      log: false,
+    })
+    const declared = Object.assign({}, ...SLICE_GROUPS.map((group) => group.initialState))
+    expect(store.getState()).toMatchObject(declared)
+  })
+
+  it('signs out the account that was signed in, by the id the middleware stamps', () => {
+    const local = webStorage({
+      session: JSON.stringify({
+        auth: { id: 'u1', slug: 'ann' },
+        accounts: { u1: { id: 'u1' }, u2: { id: 'u2' } },
+      }),
+    })
+    const runtime = { localStorage: local.storage, sessionStorage: webStorage().storage }
+    const { store } = createAppStore({ runtime, history: createMemoryHistory(), log: false })
+    store.dispatch({ type: LOGOUT })
+    expect(store.getState()).toMatchObject({ auth: null, accounts: { u2: { id: 'u2' } } })
+    expect(JSON.parse(local.values.get('session')!).accounts).toEqual({ u2: { id: 'u2' } })
   })
 })
 

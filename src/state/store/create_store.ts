@@ -42,6 +42,8 @@ export interface AppStoreOptions {
   readonly storage?: { readonly session: PersistStorage; readonly pgp: PersistStorage }
   /** The workflow started once the store is made. */
   readonly rootSaga?: Saga<[]>
+  /** What the workflows find in their context (clients, page effects). */
+  readonly sagaContext?: { readonly [name: string]: unknown }
   /** Where the action logger writes; false for no logger. */
   readonly log?: LogSink | false
   /** The slice groups; by default the registry. */
@@ -103,6 +105,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStoreParts {
   const history = options.history ?? (inShell ? createHashHistory() : createBrowserHistory())
 
   const sagaMiddleware = createSagaMiddleware({
+    context: { ...options.sagaContext },
     onError: (error) => console.error('A workflow stopped:', describeError(error)),
   })
 
