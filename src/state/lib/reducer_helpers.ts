@@ -15,6 +15,10 @@ export const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'construct
 
 export const isUnsafeKey = (key: string): boolean => UNSAFE_KEYS.has(key)
 
+/** A non-empty text that may be written as a map key (ids arrive from outside), or null. */
+export const asKey = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' && !isUnsafeKey(value) ? value : null
+
 export const isRecord = (value: unknown): value is Rec =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 

@@ -3,8 +3,13 @@
 // initial value); a slice key belongs to exactly one group.
 
 import type { Action } from '../../model/types'
+import { group as busyGroup } from './busy'
+import { group as envEditingGroup, importGroup } from './envs'
 import { group as invitationsGroup } from './invites'
 import { group as keysGroup } from './keys'
+import { group as orgObjectsGroup } from './org_objects'
+import { group as orgsGroup } from './orgs'
+import { group as realtimeGroup } from './realtime'
 import { group as sessionGroup } from './session'
 
 export type SliceReducer<S = any> = (state: S | undefined, action: Action) => S
@@ -16,4 +21,14 @@ export interface SliceGroup {
 }
 
 /** Filled in group order: session, orgs, org objects, busy flags, env editing, realtime, keys, import, invitations, upgrade. */
-export const SLICE_GROUPS: readonly SliceGroup[] = [sessionGroup, keysGroup, invitationsGroup]
+export const SLICE_GROUPS: readonly SliceGroup[] = [
+  sessionGroup,
+  orgsGroup,
+  orgObjectsGroup,
+  busyGroup,
+  envEditingGroup,
+  realtimeGroup,
+  keysGroup,
+  importGroup,
+  invitationsGroup,
+]
