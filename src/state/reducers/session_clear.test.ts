@@ -8,6 +8,8 @@ import { group as envEditing, importGroup } from './envs'
 import { group as orgObjects } from './org_objects'
 import { group as orgs } from './orgs'
 import { group as realtime } from './realtime'
+import { ALL_ACTION_TYPES, undefinedPaths } from './group_testing'
+import { SLICE_GROUPS } from './index'
 
 const GROUPS = [orgs, orgObjects, busy, envEditing, realtime, importGroup]
 
@@ -92,4 +94,40 @@ describe('session-ending actions', () => {
       expectKept(afterAction({ type }), [...KEPT_ON_SELECT_ORG, 'currentOrgSlug'], {})
     },
   )
+})
+
+describe('every action type', () => {
+  const shapes: [string, (type: string) => Action][] = [
+    ['bare', (type) => ({ type })],
+    ['with empty payload and meta', (type) => ({ type, payload: {}, meta: {} })],
+    [
+      'with ids but no other fields',
+      (type) => ({
+        type,
+        payload: {},
+        meta: {
+          parentId: 'p',
+          envUpdateId: 'b',
+          targetId: 't',
+          userId: 'u',
+          objectType: 'app',
+          parentType: 'app',
+          assocType: 'server',
+        },
+      }),
+    ],
+  ]
+
+  it.each(shapes)('stores no undefined when it arrives %s', (_name, make) => {
+    for (const type of ALL_ACTION_TYPES) {
+      const state = afterAction(make(type))
+      expect([type, undefinedPaths(state)]).toEqual([type, []])
+    }
+  })
+})
+
+it('no slice key belongs to two groups', () => {
+  const keys = SLICE_GROUPS.flatMap((g) => Object.keys(g.reducers))
+  expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([])
+  for (const g of SLICE_GROUPS) expect(Object.keys(g.initialState)).toEqual(Object.keys(g.reducers))
 })
