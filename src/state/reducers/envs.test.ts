@@ -411,6 +411,29 @@ describe('identity and safety', () => {
     for (const key of Object.keys(state)) expect(next[key]).toBe(state[key])
   })
 
+  it('shares every part an edit does not touch', () => {
+    const other = stamped(
+      updateEntryVal({
+        parentId: 'app-2',
+        entryKey: 'X',
+        environment: 'staging',
+        update: cell('x'),
+      }),
+      'Z',
+    )
+    const before = run([
+      other,
+      setVal('FOO', 'development', 'a', 'A'),
+      setVal('BAR', 'staging', 'b', 'B'),
+    ])
+    const after = reduce(before, setVal('BAZ', 'production', 'c', 'B'))
+    expect(after.envActionsPending['app-2']).toBe(before.envActionsPending['app-2'])
+    expect(after.envActionsPending[APP].A).toBe(before.envActionsPending[APP].A)
+    expect(after.envActionsPending[APP].B[0]).toBe(before.envActionsPending[APP].B[0])
+    expect(after.isUpdatingEnv['app-2']).toBe(before.isUpdatingEnv['app-2'])
+    expect(after.isUpdatingEnv[APP].FOO).toBe(before.isUpdatingEnv[APP].FOO)
+  })
+
   it('ignores ids that would reach the prototype', () => {
     const evil = stamped(
       updateEntryVal({
