@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeEnvsWithMeta } from '../../model/envs'
+import { val } from '../../model/envs/test_fixtures'
+import type { EnvsWithMeta } from '../../model/types'
 import {
+  getAnonSocketEnvsStatus,
   getSocketAddingEntry,
   getSocketEditingEntry,
   getSocketEditingEntryVal,
@@ -71,5 +75,48 @@ describe("other members' editing statuses", () => {
   it('name the member whose change of an app is being fetched', () => {
     expect(getSocketUserUpdatingEnvs('app-1', state)).toBe(users.u2)
     expect(getSocketUserUpdatingEnvs('app-2')(state)).toBeNull()
+  })
+})
+
+describe("this user's broadcast status", () => {
+  const envsWithMeta = normalizeEnvsWithMeta({
+    development: { API_KEY: val('a'), FOO: val('f') },
+    staging: { API_KEY: val('a'), FOO: val('f') },
+  } as EnvsWithMeta)
+  const shown = {
+    apps: { 'app-1': { id: 'app-1', envsWithMeta } },
+    selectedObjectType: 'app',
+    selectedObjectId: 'app-1',
+    envUpdateId: { 'app-1': 'batch-c' },
+    localSocketEnvsStatus: {
+      editingEntryVal: { FOO: { staging: true } },
+      editingEntry: { NEW_KEY: { '@@__base__': true } },
+    },
+    pendingLocalSocketEnvsStatus: {
+      'batch-a': { addingEntry: '@@__base__' },
+      'batch-c': { editingEntryVal: { API_KEY: { development: true } } },
+    },
+  }
+
+  it('sends positions for the current batch merged with the queued ones, never the keys', () => {
+    const anon = getAnonSocketEnvsStatus(shown)
+    expect(anon).toEqual({
+      'batch-c': {
+        editingEntryVal: [
+          [1, 1],
+          [0, 0],
+        ],
+        // a key made in this batch is not in the decrypted model yet
+        editingEntry: [[null, -1]],
+      },
+      'batch-a': { addingEntry: [-1] },
+    })
+    expect(Object.keys(anon)).toEqual(['batch-c', 'batch-a'])
+    expect(JSON.stringify(anon)).not.toMatch(/FOO|API_KEY|NEW_KEY|staging/)
+    expect(getAnonSocketEnvsStatus({ ...shown })).toBe(anon)
+  })
+
+  it('is empty without a shown object', () => {
+    expect(getAnonSocketEnvsStatus({ ...shown, selectedObjectId: null })).toEqual({})
   })
 })

@@ -1,10 +1,19 @@
 // Live editing statuses: what the other members are doing on the shown app, and this user's own
 // status in the form that is broadcast.
 import { isRecord, isUnsafeKey } from '../lib/reducer_helpers'
+import { allEntriesWithSubEnvs } from '../../model/envs'
+import {
+  anonymizeEnvStatus,
+  envsStatusEnvironments,
+  statusKeysToArrays,
+} from '../../model/envs_status'
+import type { AnonEnvsStatusMap, EnvsStatus, PairEnvsStatusMap } from '../../model/envs_status'
+import type { EnvsWithMeta } from '../../model/types'
 import { keyed } from '../lib/db'
-import { EMPTY_MAP, lastBy, member, slice } from './helpers'
+import { getEnvUpdateId, getSubEnvs } from './envs'
+import { EMPTY_LIST, EMPTY_MAP, lastBy, member, slice } from './helpers'
 import type { State } from './helpers'
-import { getUser } from './objects'
+import { getSelectedObject, getUser } from './objects'
 
 type Rec = { readonly [key: string]: any }
 type ByInner = { [inner: string]: Rec }
@@ -91,3 +100,81 @@ export const getSocketUserUpdatingEnvs = keyed((parentId: string, state: State):
   const userId = member(state, 'socketIsUpdatingEnvs', parentId)
   return typeof userId === 'string' ? (getUser(userId, state) ?? null) : null
 })
+
+// ---- this user's own status ----
+
+const STATUS_MAPS = ['editingEntry', 'removingEntry', 'editingEntryVal'] as const
+
+/** Two statuses of one batch merged member by member, the second winning at the same place. */
+function mergeStatus(first: EnvsStatus, second: EnvsStatus): EnvsStatus {
+  const merged: { -readonly [M in keyof EnvsStatus]: EnvsStatus[M] } = { ...first, ...second }
+  for (const name of STATUS_MAPS) {
+    const a = first[name]
+    const b = second[name]
+    if (!isRecord(a) || !isRecord(b)) continue
+    const byEntry: { [entryKey: string]: { readonly [inner: string]: true } } = { ...a }
+    for (const [entryKey, inner] of Object.entries(b)) {
+      byEntry[entryKey] = isRecord(byEntry[entryKey]) ? { ...byEntry[entryKey], ...inner } : inner
+    }
+    merged[name] = byEntry
+  }
+  return merged
+}
+
+const ownStatusMap = (
+  envUpdateId: string | undefined,
+  local: unknown,
+  pending: unknown,
+): PairEnvsStatusMap => {
+  const statuses: { [envUpdateId: string]: EnvsStatus } = {}
+  if (typeof envUpdateId === 'string' && isRecord(local)) statuses[envUpdateId] = local
+  if (isRecord(pending)) {
+    for (const [id, status] of Object.entries(pending)) {
+      if (isUnsafeKey(id) || !isRecord(status)) continue
+      statuses[id] = Object.hasOwn(statuses, id) ? mergeStatus(statuses[id], status) : status
+    }
+  }
+  const pairs: { [envUpdateId: string]: ReturnType<typeof statusKeysToArrays> } = {}
+  for (const [id, status] of Object.entries(statuses)) pairs[id] = statusKeysToArrays(status)
+  return pairs
+}
+
+const anonymized = lastBy(
+  (
+    envsWithMeta: EnvsWithMeta | undefined,
+    envUpdateId: string | undefined,
+    local: unknown,
+    pending: unknown,
+    subEnvIds: readonly string[],
+  ) => [envsWithMeta, envUpdateId, local, pending, subEnvIds],
+  (envsWithMeta, envUpdateId, local, pending, subEnvIds): AnonEnvsStatusMap =>
+    anonymizeEnvStatus(
+      ownStatusMap(envUpdateId, local, pending),
+      envsWithMeta ? allEntriesWithSubEnvs(envsWithMeta) : EMPTY_LIST,
+      // both sides index the same list, whichever environments each may read
+      envsStatusEnvironments(subEnvIds),
+      subEnvIds,
+    ),
+)
+
+const localStatusSlice = slice('localSocketEnvsStatus')
+const pendingStatusSlice = slice('pendingLocalSocketEnvsStatus')
+
+/**
+ * This user's status on the shown app as it is broadcast: what is being edited now under the
+ * app's current batch, with the statuses of the batches still queued, keys replaced by positions.
+ */
+export const getAnonSocketEnvsStatus = (state: State): AnonEnvsStatusMap => {
+  const selected = getSelectedObject(state)
+  if (!selected || typeof selected.id !== 'string') return EMPTY_MAP
+  const envsWithMeta = isRecord(selected.envsWithMeta)
+    ? (selected.envsWithMeta as EnvsWithMeta)
+    : undefined
+  return anonymized(
+    envsWithMeta,
+    getEnvUpdateId(selected.id, state),
+    localStatusSlice(state),
+    pendingStatusSlice(state),
+    getSubEnvs(selected.id, state),
+  )
+}
