@@ -27,8 +27,17 @@ export function authenticate(
   return account ? { account, session } : null
 }
 
-export function requireAccount(svc: Service, ctx: RequestContext): AuthedContext {
+/**
+ * The caller's account. A session opened by an invitation load serves only the few routes an
+ * invitee calls before accepting (`forInvitee`), and only in that invitation's organization.
+ */
+export function requireAccount(
+  svc: Service,
+  ctx: RequestContext,
+  { forInvitee = false } = {},
+): AuthedContext {
   const found = authenticate(svc, ctx.headers) ?? fail(401, 'Invalid credentials')
+  if (found.session.inviteOrgId !== undefined && !forInvitee) fail(401, 'Invalid credentials')
   return { ...ctx, ...found }
 }
 
@@ -37,6 +46,13 @@ export function requireOrg(svc: Service, ctx: AuthedContext): OrgContext {
   const slug = ctx.query.orgId
   const org = slug ? svc.orgBySlug(slug) : undefined
   const membership = org && svc.membership(org.id, ctx.account.id)
-  if (!org || !membership || !svc.isActive(membership)) return fail(404, ERROR_MISSING_ORG)
+  const inviteSession = ctx.session.inviteOrgId
+  const usable =
+    !!org &&
+    !!membership &&
+    (inviteSession === undefined
+      ? svc.isActive(membership)
+      : inviteSession === org.id && svc.openInvite(membership) !== undefined)
+  if (!usable) return fail(404, ERROR_MISSING_ORG)
   return { ...ctx, org, membership }
 }

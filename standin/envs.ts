@@ -16,6 +16,11 @@ export interface EnvPlanOptions {
   appIds: ReadonlySet<string>
   /** App role of a user in an app as it will be once the request is done. */
   roleOf: (appId: string, userId: string) => WireAppRole | null
+  /**
+   * An invitee re-encrypting for their own new key: what the invitation key could read, which
+   * always includes production's value-free shape.
+   */
+  acceptingInvite?: boolean
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -52,6 +57,8 @@ export function planEnvWrites(
       const allowed = environmentsAccessible(recipientRole).filter((e) =>
         environmentsAssignable(actorRole(appId)).includes(e),
       )
+      if (opts.acceptingInvite && !allowed.includes('productionMetaOnly'))
+        allowed.push('productionMetaOnly')
       if (!isRecord(appEntry) || !isRecord(appEntry.envsWithMeta))
         return invalid(`user ${userId} app ${appId}`)
       for (const [env, msg] of Object.entries(appEntry.envsWithMeta)) {
@@ -109,6 +116,7 @@ export function commitEnvWrites(
 ): void {
   for (const w of writes) {
     if (w.kind === 'user') {
+      svc.inviteChanged(svc.state.apps[w.appId].orgId, w.userId)
       const byUser = (svc.state.userEnvs[w.appId] ??= {})
       const byEnv = (byUser[w.userId] ??= {})
       byEnv[w.env] = { message: w.message, signedById }

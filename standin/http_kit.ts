@@ -52,7 +52,14 @@ type Handler<C, S> = (svc: S, ctx: C) => Reply | Promise<Reply>
 export type Route<S> =
   | { method: string; pattern: string; access: 'open'; handle: Handler<RequestContext, S> }
   | { method: string; pattern: string; access: 'account'; handle: Handler<AuthedContext, S> }
-  | { method: string; pattern: string; access: 'org'; handle: Handler<OrgContext, S> }
+  | {
+      method: string
+      pattern: string
+      access: 'org'
+      handle: Handler<OrgContext, S>
+      /** Also served to an invitee between loading and accepting the invitation. */
+      invitee?: boolean
+    }
 
 export interface CompiledRoute<S> {
   route: Route<S>

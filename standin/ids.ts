@@ -29,11 +29,18 @@ export function sha256Hex(text: string): string {
  */
 export class Clock {
   private last = 0
+  private offset = 0
   constructor(private readonly source: () => number = Date.now) {}
 
   now(): number {
-    this.last = Math.max(this.source(), this.last + 1)
+    this.last = Math.max(this.source() + this.offset, this.last + 1)
     return this.last
+  }
+
+  /** Jump ahead, as tests do to let invitations and tokens age. */
+  advance(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new Error('The clock only moves forward.')
+    this.offset += ms
   }
 
   /** Resume after a snapshot so stamps stay above those already handed out. */

@@ -4,7 +4,7 @@ import type { WireAppRole, WireServerRole } from '../src/shared/wire'
 import type { OrgContext, Route } from './http_kit'
 import { fail, ok, optionalText, recordField, text } from './http_kit'
 import { commitEnvWrites, planEnvWrites } from './envs'
-import { newId, randomAlphanumeric, sha256Hex } from './ids'
+import { newId, randomAlphanumeric } from './ids'
 import {
   ASSIGNABLE_APP_ROLES,
   SERVER_ROLES,
@@ -73,6 +73,7 @@ function addAppUser(svc: Service, ctx: OrgContext) {
     svc.state.appUsers[au.id] = au
   }
   commitEnvWrites(svc, ctx.account.id, writes)
+  svc.inviteChanged(ctx.org.id, userId)
   const keyablesUpdatedAt = svc.bumpKeyables(app)
   svc.publishOrgUpdate(ctx.org.id, {
     actorId: ctx.account.id,
@@ -106,7 +107,7 @@ function keyableBase(
     keyGeneratedById: null,
     keyGeneratedAt: null,
     signedById: null,
-    accessKeyHash: null,
+    accessKey: null,
     createdAt: at,
     updatedAt: at,
   }
@@ -255,9 +256,9 @@ function generateKey(collection: 'servers' | 'localKeys', field: 'server' | 'loc
     record.keyGeneratedById = ctx.account.id
     record.signedById = ctx.account.id
     record.keyGeneratedAt = at
-    // The access key half of the key line: handed out once, kept only as a digest.
+    // The id half of the key line; the passphrase half, which unlocks the key, never reaches us.
     const zolvar = randomAlphanumeric(20)
-    record.accessKeyHash = sha256Hex(zolvar)
+    record.accessKey = zolvar
     svc.touch(record, at)
     svc.state.keyEnvs[record.id] = { env: { message: env, signedById: ctx.account.id } }
     const keyablesUpdatedAt = svc.bumpKeyables(app)
@@ -288,7 +289,7 @@ function revokeKey(collection: 'servers' | 'localKeys') {
     record.keyGeneratedById = null
     record.keyGeneratedAt = null
     record.signedById = null
-    record.accessKeyHash = null
+    record.accessKey = null
     delete svc.state.keyEnvs[record.id]
     svc.touch(record)
     const keyablesUpdatedAt = svc.bumpKeyables(app)

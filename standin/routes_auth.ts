@@ -32,7 +32,11 @@ function checkToken(svc: Service, address: string, token: unknown, type: WireVer
 }
 
 /** A new session; the token is kept only as its digest. */
-export function openSession(svc: Service, account: Account): Record<string, string> {
+export function openSession(
+  svc: Service,
+  account: Account,
+  { inviteOrgId }: { inviteOrgId?: string } = {},
+): Record<string, string> {
   const token = randomAlphanumeric(32)
   const client = randomAlphanumeric(22)
   svc.state.sessions[sha256Hex(token)] = {
@@ -40,6 +44,7 @@ export function openSession(svc: Service, account: Account): Record<string, stri
     client,
     uid: account.email,
     createdAt: svc.now(),
+    ...(inviteOrgId === undefined ? {} : { inviteOrgId }),
   }
   return { 'access-token': token, uid: account.email, client }
 }
@@ -215,6 +220,7 @@ export const authRoutes: Route<Service>[] = [
     method: 'POST',
     pattern: '/users/update_trusted_pubkeys.json',
     access: 'org',
+    invitee: true,
     handle: updateTrustedPubkeys,
   },
   {
@@ -227,6 +233,7 @@ export const authRoutes: Route<Service>[] = [
     method: 'POST',
     pattern: '/sanitized_client_sessions.json',
     access: 'org',
+    invitee: true,
     handle: (svc, ctx) => {
       keepLog(svc.state.clientSessions, ctx, ctx.body.clientSessions ?? null)
       return ok({})
@@ -236,6 +243,7 @@ export const authRoutes: Route<Service>[] = [
     method: 'POST',
     pattern: '/sanitized_client_errors.json',
     access: 'org',
+    invitee: true,
     handle: (svc, ctx) => {
       keepLog(svc.state.clientErrors, ctx, {
         sessionId: ctx.body.sessionId ?? null,

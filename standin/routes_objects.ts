@@ -2,7 +2,12 @@
 // organization role of a member.
 import ipaddr from 'ipaddr.js'
 import type { WireAppRole, WireOrgRole } from '../src/shared/wire'
-import { ERROR_UNAUTHORIZED_IP } from '../src/shared/wire'
+import {
+  ERROR_ALREADY_INVITED,
+  ERROR_ALREADY_ORG_MEMBER,
+  ERROR_INVITE_ACCEPTED,
+  ERROR_UNAUTHORIZED_IP,
+} from '../src/shared/wire'
 import type { AuthedContext, OrgContext, Route } from './http_kit'
 import { requireOrg } from './auth'
 import { fail, ok, optionalText, recordField, text } from './http_kit'
@@ -16,6 +21,7 @@ import {
   orgRoleIsAdmin,
 } from './roles'
 import { removeAssoc } from './routes_assoc'
+import { inviteLinkOf, inviteeCurrentUser, registerInvite } from './routes_invites'
 import type { Service } from './service'
 import type { App, AppUser, LocalKey, Membership, Org, Server } from './store'
 import {
@@ -61,13 +67,18 @@ function memberById(svc: Service, ctx: OrgContext, userId: string): Membership {
 function fetchUser(svc: Service, ctx: OrgContext) {
   if (ctx.params.id === ctx.account.id) {
     const min = Number(ctx.query.minUpdatedAt)
-    return ok(currentUserPayload(svc, ctx.membership, Number.isFinite(min) ? min : undefined))
+    const since = Number.isFinite(min) ? min : undefined
+    if (ctx.session.inviteOrgId !== undefined)
+      return ok(inviteeCurrentUser(svc, ctx.membership, since))
+    return ok(currentUserPayload(svc, ctx.membership, since))
   }
+  // Before accepting, an invitee reads only the invitation's own view of itself.
+  if (ctx.session.inviteOrgId !== undefined) fail(404, 'Not found')
   const m = memberById(svc, ctx, ctx.params.id)
   const appUsers = Object.values(svc.state.appUsers)
     .filter((au) => au.userId === m.userId && canSeeApp(svc, ctx.membership, au.appId))
     .map((au) => appUserView(svc, ctx.membership, au))
-  const orgUsers = m.deletedAt === null ? [orgUserView(ctx.membership, m)] : []
+  const orgUsers = m.deletedAt === null ? [orgUserView(svc, ctx.membership, m)] : []
   return ok({ ...userView(svc, ctx.membership, m), appUsers, orgUsers })
 }
 
@@ -100,7 +111,7 @@ function fetchInApp<K extends 'appUsers' | 'servers' | 'localKeys'>(collection: 
 function fetchOrgUser(svc: Service, ctx: OrgContext) {
   const m = svc.state.memberships[ctx.params.id]
   if (!m || m.orgId !== ctx.org.id || m.deletedAt !== null) fail(404, 'Not found')
-  return ok(orgUserView(ctx.membership, m))
+  return ok(orgUserView(svc, ctx.membership, m))
 }
 
 // Create.
@@ -146,7 +157,10 @@ function createApp(svc: Service, ctx: OrgContext) {
       createdAt: at,
       updatedAt: at,
     }))
-  for (const au of created) svc.state.appUsers[au.id] = au
+  for (const au of created) {
+    svc.state.appUsers[au.id] = au
+    svc.inviteChanged(ctx.org.id, au.userId)
+  }
   svc.publishOrgUpdate(ctx.org.id, {
     actorId: ctx.account.id,
     actionType: 'created',
@@ -160,7 +174,12 @@ function createApp(svc: Service, ctx: OrgContext) {
   })
 }
 
-/** Registers an invited member: an account without keys unless the address is known already. */
+/**
+ * Registers an invited member: an account without keys unless the address is known already, a
+ * pending membership and, with an invitation link, the invitation whose token is e-mailed. A
+ * former member who is invited again without a link gets their access back at once: they hold
+ * their key pair, and the members who trusted it still do.
+ */
 function createUser(svc: Service, ctx: OrgContext) {
   const fields = recordField(ctx.body, 'user')
   const orgRole = (optionalText(fields, 'orgRole') ?? 'basic') as WireOrgRole
@@ -171,16 +190,17 @@ function createUser(svc: Service, ctx: OrgContext) {
     (orgRole === 'basic' &&
       svc.apps(ctx.org.id).some((a) => appRoleIsAdmin(appRoleOf(svc, a.id, ctx.account.id))))
   if (!canInvite) fail(403, 'Forbidden')
-  const email = text(fields, 'email').trim()
+  const givenEmail = text(fields, 'email')
+  const email = givenEmail.trim()
   const firstName = text(fields, 'firstName').trim()
   const lastName = text(fields, 'lastName').trim()
-  const inviteLink =
-    fields.inviteLink && typeof fields.inviteLink === 'object' ? fields.inviteLink : null
+  const link = fields.inviteLink === undefined ? null : inviteLinkOf(fields.inviteLink)
+  if (link && svc.state.invites[link.identityHash]) fail(422, 'Invalid inviteLink')
   const at = svc.now()
   let account = svc.accountByEmail(email)
   const held = account && svc.membership(ctx.org.id, account.id)
   if (held) {
-    const type = held.status === 'invited' ? 'already_invited' : 'already_org_member'
+    const type = held.status === 'invited' ? ERROR_ALREADY_INVITED : ERROR_ALREADY_ORG_MEMBER
     fail(422, type, { errors: [{ type }] })
   }
   if (!account) {
@@ -199,26 +219,35 @@ function createUser(svc: Service, ctx: OrgContext) {
     }
     svc.state.accounts[account.id] = account
   }
-  const m: Membership = {
-    id: newId(),
-    orgId: ctx.org.id,
-    userId: account.id,
-    role: orgRole,
-    status: 'invited',
-    statusAt: at,
-    invitedById: ctx.account.id,
-    invitePubkey: inviteLink ? (optionalText(inviteLink, 'pubkey') ?? null) : null,
-    invitePubkeyFingerprint: inviteLink
-      ? (optionalText(inviteLink, 'pubkeyFingerprint') ?? null)
-      : null,
-    inviteLink,
-    inviteAcceptedAt: null,
-    signedTrustedPubkeys: null,
-    deletedAt: null,
-    createdAt: at,
-    updatedAt: at,
+  const former = link ? undefined : formerMembership(svc, ctx.org.id, account.id)
+  let m: Membership
+  if (former) {
+    m = former
+    m.deletedAt = null
+    m.role = orgRole
+    m.status = 'reconfirmed'
+    m.statusAt = at
+    svc.touch(m, at)
+  } else {
+    m = {
+      id: newId(),
+      orgId: ctx.org.id,
+      userId: account.id,
+      role: orgRole,
+      status: 'invited',
+      statusAt: at,
+      invitedById: ctx.account.id,
+      invitePubkey: link?.pubkey ?? null,
+      invitePubkeyFingerprint: link?.pubkeyFingerprint ?? null,
+      inviteLink: null,
+      inviteAcceptedAt: null,
+      signedTrustedPubkeys: null,
+      deletedAt: null,
+      createdAt: at,
+      updatedAt: at,
+    }
+    svc.state.memberships[m.id] = m
   }
-  svc.state.memberships[m.id] = m
   const appUsers: AppUser[] = []
   if (orgRole === 'org_admin') {
     for (const app of svc.apps(ctx.org.id)) {
@@ -236,7 +265,13 @@ function createUser(svc: Service, ctx: OrgContext) {
       svc.bumpKeyables(app)
     }
   }
-  if (inviteLink) svc.mail(email, 'invite', randomAlphanumeric(24))
+  if (link) {
+    // The invitee's fields as given: the inviter hashed them so.
+    const invitee = { email: givenEmail, firstName: fields.firstName, lastName: fields.lastName }
+    const token = randomAlphanumeric(24)
+    registerInvite(svc, { org: ctx.org, inviter: ctx.account, membership: m, link, invitee, token })
+    svc.mail(email, 'invite', token)
+  }
   svc.publishOrgUpdate(ctx.org.id, {
     actorId: ctx.account.id,
     actionType: 'created',
@@ -246,9 +281,19 @@ function createUser(svc: Service, ctx: OrgContext) {
   })
   return ok({
     ...userView(svc, ctx.membership, m),
-    orgUsers: [orgUserView(ctx.membership, m)],
+    orgUsers: [orgUserView(svc, ctx.membership, m)],
     appUsers: appUsers.map((au) => appUserView(svc, ctx.membership, au)),
   })
+}
+
+/** The latest removed membership of someone who had been let in (not a revoked invitation). */
+function formerMembership(svc: Service, orgId: string, userId: string): Membership | undefined {
+  if (!svc.state.accounts[userId]?.pubkey) return undefined
+  const wasLetIn = (m: Membership) => svc.isActive({ ...m, deletedAt: null })
+  return svc
+    .memberships(orgId)
+    .filter((m) => m.userId === userId && m.deletedAt !== null && wasLetIn(m))
+    .sort((a, b) => b.createdAt - a.createdAt)[0]
 }
 
 // Rename, settings, network settings.
@@ -485,7 +530,7 @@ function removeApp(svc: Service, ctx: OrgContext) {
 function removeMember(svc: Service, ctx: OrgContext, m: Membership, revokeInvite: boolean) {
   if (m.userId === ctx.account.id) fail(422, 'Use account deletion to leave')
   if (!canManageMember(ctx.membership.role, m.role)) fail(403, 'Forbidden')
-  if (revokeInvite && m.status !== 'invited') fail(422, 'invite_accepted')
+  if (revokeInvite && m.status !== 'invited') fail(422, ERROR_INVITE_ACCEPTED)
   const at = svc.now()
   for (const au of Object.values(svc.state.appUsers).filter(
     (au) => au.userId === m.userId && au.orgId === m.orgId,
@@ -493,9 +538,15 @@ function removeMember(svc: Service, ctx: OrgContext, m: Membership, revokeInvite
     svc.removeAppUser(au)
     svc.bumpKeyables(svc.state.apps[au.appId])
   }
+  // Removing someone who never accepted takes back the invitation, flag or not.
+  const invite = svc.openInvite(m)
+  if (invite) invite.revokedAt = at
+  svc.endInviteSessions(m.orgId, m.userId)
+  if (m.status === 'invited') {
+    m.status = 'revoked'
+    m.statusAt = at
+  }
   m.deletedAt = at
-  m.status = revokeInvite ? 'revoked' : m.status
-  m.statusAt = revokeInvite ? at : m.statusAt
   svc.touch(m, at)
   svc.publishOrgUpdate(ctx.org.id, {
     actorId: ctx.account.id,
@@ -634,6 +685,7 @@ function updateOrgRole(svc: Service, ctx: OrgContext) {
     }
     m.role = role
     svc.touch(m, at)
+    svc.inviteChanged(ctx.org.id, userId)
   }
   commitEnvWrites(svc, ctx.account.id, writes)
   svc.publishOrgUpdate(ctx.org.id, {
@@ -649,7 +701,7 @@ function updateOrgRole(svc: Service, ctx: OrgContext) {
 const EDITABLE: Editable[] = ['apps', 'orgs', 'servers', 'local_keys']
 
 export const objectRoutes: Route<Service>[] = [
-  { method: 'GET', pattern: '/users/:id.json', access: 'org', handle: fetchUser },
+  { method: 'GET', pattern: '/users/:id.json', access: 'org', invitee: true, handle: fetchUser },
   { method: 'GET', pattern: '/apps/:id.json', access: 'org', handle: fetchApp },
   { method: 'GET', pattern: '/appUsers/:id.json', access: 'org', handle: fetchInApp('appUsers') },
   { method: 'GET', pattern: '/servers/:id.json', access: 'org', handle: fetchInApp('servers') },

@@ -16,7 +16,10 @@ export function pusherRoutes(keys: RealtimeKeys): Route<Service>[] {
   const authorize = (svc: Service, ctx: RequestContext) => {
     const refuse = (): never => fail(403, 'Forbidden')
     // Any refusal here is a 403, a missing or stale sign-in included.
-    const account = authenticate(svc, ctx.headers)?.account ?? refuse()
+    const found = authenticate(svc, ctx.headers) ?? refuse()
+    // An invitee who has not accepted yet is no member to listen in.
+    if (found.session.inviteOrgId !== undefined) return refuse()
+    const account = found.account
     const socketId = ctx.body.socketId ?? ctx.query.socketId
     const channel = ctx.body.channelName ?? ctx.query.channelName
     const slug = ctx.body.orgId ?? ctx.query.orgId

@@ -16,6 +16,7 @@ import { RealtimeServer } from './realtime'
 import { assocRoutes } from './routes_assoc'
 import { authRoutes } from './routes_auth'
 import { envRoutes } from './routes_envs'
+import { inviteRoutes } from './routes_invites'
 import { objectRoutes } from './routes_objects'
 import { pusherRoutes } from './routes_pusher'
 import type { PublishedEvent } from './service'
@@ -59,6 +60,8 @@ export interface StandinControl {
   dropRealtime(): number
   realtimeConnections(): { socketId: string; channels: string[] }[]
   events(): PublishedEvent[]
+  /** Moves the stand-in's clock forward (invitations expire after 24 hours). */
+  advanceClock(ms: number): void
 }
 
 export interface SeedMember {
@@ -155,6 +158,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const routes = compileRoutes([
     ...authRoutes,
     ...envRoutes,
+    ...inviteRoutes,
     ...assocRoutes,
     ...objectRoutes,
     ...pusherRoutes(keys),
@@ -213,6 +217,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     dropRealtime: () => realtime.dropAll(),
     realtimeConnections: () => realtime.describe(),
     events: () => [...svc.published],
+    advanceClock: (ms) => clock.advance(ms),
   }
 
   const hanging = new Set<ServerResponse>()
@@ -250,7 +255,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     let reply: Reply
     if (route.access === 'open') reply = await route.handle(svc, ctx)
     else if (route.access === 'account') reply = await route.handle(svc, requireAccount(svc, ctx))
-    else reply = await route.handle(svc, requireOrg(svc, requireAccount(svc, ctx)))
+    else {
+      const forInvitee = route.invitee === true
+      reply = await route.handle(svc, requireOrg(svc, requireAccount(svc, ctx, { forInvitee })))
+    }
     if (method !== 'GET') svc.changed()
     sendJson(res, reply.status ?? 200, reply.body, { ...corsHeaders(req), ...reply.headers })
   }
@@ -300,6 +308,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return reply({ dropped: control.dropRealtime() })
     if (method === 'GET' && path === '/realtime') return reply(control.realtimeConnections())
     if (method === 'GET' && path === '/events') return reply(control.events())
+    if (method === 'POST' && path === '/clock') {
+      try {
+        control.advanceClock(Number(body.advanceMs))
+      } catch (err) {
+        return sendJson(res, 400, { error: (err as Error).message })
+      }
+      return reply({})
+    }
     return sendJson(res, 404, { error: 'Not found' })
   }
 

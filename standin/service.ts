@@ -4,7 +4,18 @@ import type { OrgUpdateActionType, WireOrgUpdateEvent } from '../src/shared/wire
 import { REALTIME_ORG_UPDATE_EVENT } from '../src/shared/wire'
 import { fail } from './http_kit'
 import { Clock } from './ids'
-import type { Account, App, AppUser, LocalKey, Mail, Membership, Org, Server, State } from './store'
+import type {
+  Account,
+  App,
+  AppUser,
+  Invite,
+  LocalKey,
+  Mail,
+  Membership,
+  Org,
+  Server,
+  State,
+} from './store'
 import { emptyState } from './store'
 
 export interface RealtimePublisher {
@@ -32,6 +43,9 @@ export interface PublishedEvent {
 
 /** How many published events the test controls keep. */
 const PUBLISHED_LIMIT = 1000
+
+/** Invitations can be loaded and accepted for this long after they are made. */
+export const INVITE_TTL_MS = 24 * 60 * 60 * 1000
 
 export const orgChannel = (orgId: string): string => `private-org-${orgId}`
 export const appChannel = (appId: string): string => `private-app-${appId}`
@@ -93,6 +107,43 @@ export class Service {
     )
   }
 
+  /** The member holding the organization: its owner, else its creator. */
+  ownerId(org: Org): string {
+    const owner = this.memberships(org.id).find(
+      (m) => m.deletedAt === null && m.role === 'org_owner',
+    )
+    return owner?.userId ?? org.creatorId
+  }
+
+  /** The invitation of a membership that is still waiting for its invitee. */
+  openInvite(m: Membership): Invite | undefined {
+    if (m.status !== 'invited' || m.deletedAt !== null) return undefined
+    return Object.values(this.state.invites).find(
+      (i) => i.membershipId === m.id && i.acceptedAt === null && i.revokedAt === null,
+    )
+  }
+
+  inviteExpired(invite: Invite): boolean {
+    return this.now() - invite.createdAt > INVITE_TTL_MS
+  }
+
+  /**
+   * Something the invitee would re-encrypt on acceptance changed (their copies, their apps, their
+   * role): an acceptance built on what they loaded before is outdated.
+   */
+  inviteChanged(orgId: string, userId: string): void {
+    const m = this.membership(orgId, userId)
+    const invite = m && this.openInvite(m)
+    if (invite) invite.updatedAt = this.now()
+  }
+
+  /** Ends the sessions that an invitation load opened for this member. */
+  endInviteSessions(orgId: string, userId: string): void {
+    for (const [hash, s] of Object.entries(this.state.sessions)) {
+      if (s.userId === userId && s.inviteOrgId === orgId) delete this.state.sessions[hash]
+    }
+  }
+
   accountMemberships(userId: string): Membership[] {
     return Object.values(this.state.memberships).filter(
       (m) => m.userId === userId && m.deletedAt === null,
@@ -146,6 +197,7 @@ export class Service {
   }
 
   removeAppUser(au: AppUser): void {
+    this.inviteChanged(au.orgId, au.userId)
     delete this.state.appUsers[au.id]
     this.dropUserEnvs(au.appId, au.userId)
     for (const key of this.localKeys(au.appId).filter((k) => k.appUserId === au.id)) {

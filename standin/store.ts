@@ -34,8 +34,24 @@ export interface Org {
   isUpgradingV2At: number | null
   didUpgradeV2At: number | null
   didCancelV2UpgradeAt: number | null
+  /** The upgrade under way: what every start of it answers the same. */
+  v2Upgrade?: OrgUpgrade | null
   createdAt: number
   updatedAt: number
+}
+
+export interface OrgUpgrade {
+  ts: number
+  signature: string
+  tokensByUserId: Record<string, string>
+}
+
+/** A member's side of the organization's upgrade, once the owner has invited them. */
+export interface MemberUpgrade {
+  upgradeToken: string
+  encryptedV2InviteToken: string
+  startedAt: number | null
+  didUpgradeV2At: number | null
 }
 
 /** A user's membership of one organization; removed members keep theirs with `deletedAt`. */
@@ -52,9 +68,42 @@ export interface Membership {
   inviteLink: Record<string, unknown> | null
   inviteAcceptedAt: number | null
   signedTrustedPubkeys: string | null
+  /**
+   * The member's key as presented in this organization: on acceptance, the own key certified by
+   * the invitation key. Unset for the creator and seeded members, who present the account's key.
+   */
+  pubkey?: string | null
+  upgrade?: MemberUpgrade | null
   deletedAt: number | null
   createdAt: number
   updatedAt: number
+}
+
+/** An invitation link, by the identity hash that names it. */
+export interface Invite {
+  identityHash: string
+  orgId: string
+  membershipId: string
+  userId: string
+  invitedById: string
+  /** Sha-256 of the e-mailed invite token. */
+  tokenHash: string
+  pubkey: string
+  pubkeyFingerprint: string
+  encryptedPrivkey: string
+  signedTrustedPubkeys: string
+  /** The values the identity hash covers, as they stood when the inviter made the invitation. */
+  identity: {
+    org: { id: string; name: string }
+    invitedBy: { email: string; pubkeyFingerprint: string | null }
+    invitee: { email: string; firstName: string; lastName: string }
+  }
+  createdAt: number
+  /** Moves whenever something the invitee would re-encrypt on acceptance changes. */
+  updatedAt: number
+  loadedAt: number | null
+  acceptedAt: number | null
+  revokedAt: number | null
 }
 
 export interface App {
@@ -97,8 +146,8 @@ export interface KeyableBase {
   keyGeneratedById: string | null
   keyGeneratedAt: number | null
   signedById: string | null
-  /** Sha-256 of the access key handed out once with the generated key. */
-  accessKeyHash: string | null
+  /** The id half of the key line handed out with the generated key; it unlocks nothing by itself. */
+  accessKey: string | null
   createdAt: number
   updatedAt: number
 }
@@ -129,6 +178,8 @@ export interface Session {
   client: string
   uid: string
   createdAt: number
+  /** Opened by an invitation load: acts for the invitee in this organization only, until accepted. */
+  inviteOrgId?: string
 }
 
 export interface Verification {
@@ -157,6 +208,8 @@ export interface State {
   userEnvs: Record<string, Record<string, Record<string, SignedMessage>>>
   /** Server or local-key id. */
   keyEnvs: Record<string, KeyEnv>
+  /** By identity hash. */
+  invites: Record<string, Invite>
   /** By the SHA-256 of the access token, so a snapshot holds no usable token. */
   sessions: Record<string, Session>
   /** By e-mail address, in lower case. */
@@ -177,6 +230,7 @@ export function emptyState(): State {
     localKeys: {},
     userEnvs: {},
     keyEnvs: {},
+    invites: {},
     sessions: {},
     verifications: {},
     outbox: [],

@@ -105,3 +105,57 @@ export async function signIn(
   if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`)
   return { auth: credentialsOf(res.headers), body: res.body }
 }
+
+export interface Invitation {
+  userId: string
+  orgUserId: string
+  email: string
+  identityHash: string
+  token: string
+  link: {
+    identityHash: string
+    encryptedPrivkey: string
+    pubkeyFingerprint: string
+    signedTrustedPubkeys: string
+    pubkey: string
+  }
+}
+
+/** Registers an invitation as the inviter's client does, with stand-in texts for the key material. */
+export async function invite(
+  standin: Standin,
+  inviter: { auth: Credentials; orgSlug: string },
+  {
+    email = `invitee${++counter}@example.test`,
+    orgRole = 'basic',
+    firstName = 'Ivy',
+    lastName = 'Invitee',
+  } = {},
+): Promise<Invitation> {
+  const identityHash = [...crypto.getRandomValues(new Uint8Array(32))]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+  const link = {
+    identityHash,
+    encryptedPrivkey: `invitation privkey for ${email}`,
+    pubkeyFingerprint: `invite-fp-${identityHash.slice(0, 8)}`,
+    signedTrustedPubkeys: `map signed by the invitation key for ${email}`,
+    pubkey: `invitation pubkey for ${email}`,
+  }
+  const res = await call(standin, 'POST', '/users.json', {
+    auth: inviter.auth,
+    orgSlug: inviter.orgSlug,
+    body: { user: { email, firstName, lastName, orgRole, inviteLink: link } },
+  })
+  if (res.status !== 200) throw new Error(`invitation failed: ${JSON.stringify(res.body)}`)
+  const token = standin.control.lastToken(email.trim(), 'invite')
+  if (!token) throw new Error('no invite token was mailed')
+  return {
+    userId: res.body.id,
+    orgUserId: res.body.orgUsers[0].id,
+    email,
+    identityHash,
+    token,
+    link,
+  }
+}

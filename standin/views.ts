@@ -26,20 +26,28 @@ import {
   orgRolesInvitable,
 } from './roles'
 import type { Service } from './service'
-import { appChannel, orgChannel } from './service'
+import { INVITE_TTL_MS, appChannel, orgChannel } from './service'
 import type { Account, App, AppUser, KeyableBase, LocalKey, Membership, Org, Server } from './store'
 
-const accessStatus = (m: Membership) => ({ status: m.status, timestamp: m.statusAt })
+/** The membership's status; an invitation left waiting past its time shows as expired. */
+function accessStatus(svc: Service, m: Membership) {
+  const invite = svc.openInvite(m)
+  if (invite && svc.inviteExpired(invite)) {
+    return { status: 'expired' as const, timestamp: invite.createdAt + INVITE_TTL_MS }
+  }
+  return { status: m.status, timestamp: m.statusAt }
+}
 
 export function orgView(svc: Service, org: Org, m: Membership): WireOrg {
   return {
     id: org.id,
     slug: org.slug,
     name: org.name,
+    ownerId: svc.ownerId(org),
     role: m.role,
     isActive: svc.isActive(m),
-    status: m.status,
-    accessStatus: accessStatus(m),
+    status: accessStatus(svc, m).status,
+    accessStatus: accessStatus(svc, m),
     broadcastChannel: orgChannel(org.id),
     permissions: orgPermissions(m.role),
     allowedIps: { ...org.allowedIps },
@@ -58,6 +66,14 @@ export function userView(svc: Service, viewer: Membership, m: Membership): WireU
   const org = svc.state.orgs[m.orgId]
   const self = m.userId === viewer.userId
   const invited = m.status === 'invited'
+  const status = accessStatus(svc, m)
+  // Until they accept, invitees hold only the invitation key; to themselves it is their key.
+  const pubkey = invited ? (self ? m.invitePubkey : null) : (m.pubkey ?? account.pubkey)
+  const pubkeyFingerprint = invited
+    ? self
+      ? m.invitePubkeyFingerprint
+      : null
+    : account.pubkeyFingerprint
   return {
     id: account.id,
     slug: account.slug,
@@ -68,18 +84,18 @@ export function userView(svc: Service, viewer: Membership, m: Membership): WireU
     lastName: account.lastName,
     role: m.role,
     orgRole: m.role,
-    // An invitee has only the invitation key until they accept.
-    pubkey: invited ? null : account.pubkey,
-    pubkeyFingerprint: invited ? null : account.pubkeyFingerprint,
+    pubkey,
+    pubkeyFingerprint,
     invitePubkey: m.invitePubkey,
     invitePubkeyFingerprint: m.invitePubkeyFingerprint,
     invitedById: m.invitedById,
     isOrgCreator: org?.creatorId === m.userId,
     active: svc.isActive(m),
-    deleted: m.deletedAt !== null,
+    // A revoked invitation is no removed member: inviting the person again makes a new invitation.
+    deleted: m.deletedAt !== null && m.status !== 'revoked',
     inviteAcceptedAt: m.inviteAcceptedAt,
-    inviteActive: invited && m.deletedAt === null,
-    accessStatus: accessStatus(m),
+    inviteActive: invited && m.deletedAt === null && status.status === 'invited',
+    accessStatus: status,
     permissions: self ? { updateSettings: true, delete: true } : { read: true },
     demo: org?.demo ?? false,
     createdAt: m.createdAt,
@@ -87,13 +103,13 @@ export function userView(svc: Service, viewer: Membership, m: Membership): WireU
   }
 }
 
-export function orgUserView(viewer: Membership, m: Membership): WireOrgUser {
+export function orgUserView(svc: Service, viewer: Membership, m: Membership): WireOrgUser {
   return {
     id: m.id,
     orgId: m.orgId,
     userId: m.userId,
     role: m.role,
-    accessStatus: accessStatus(m),
+    accessStatus: accessStatus(svc, m),
     permissions: { delete: m.userId !== viewer.userId && canManageMember(viewer.role, m.role) },
     createdAt: m.createdAt,
     updatedAt: m.updatedAt,
@@ -143,7 +159,7 @@ export function appUserView(svc: Service, viewer: Membership, au: AppUser): Wire
     userId: au.userId,
     role: au.role,
     environmentsAccessible: environmentsAccessible(au.role),
-    accessStatus: m ? accessStatus(m) : { status: 'revoked', timestamp: au.updatedAt },
+    accessStatus: m ? accessStatus(svc, m) : { status: 'revoked', timestamp: au.updatedAt },
     permissions: { delete: canRemoveAppRole(actorRole, au.role) },
     createdAt: au.createdAt,
     updatedAt: au.updatedAt,
@@ -230,7 +246,7 @@ export function orgCollections(
     orgUsers: svc
       .memberships(viewer.orgId)
       .filter((m) => m.deletedAt === null)
-      .map((m) => orgUserView(viewer, m))
+      .map((m) => orgUserView(svc, viewer, m))
       .filter(fresh),
     appUsers: inApps(Object.values(svc.state.appUsers))
       .map((au) => appUserView(svc, viewer, au))
@@ -276,6 +292,11 @@ export function currentUserPayload(
   const lastFetchAt = svc.now()
   const account = svc.state.accounts[viewer.userId]
   const orgs = accountOrgs(svc, account)
+  const inviter =
+    viewer.invitedById === null
+      ? undefined
+      : memberRecords(svc, viewer.orgId).find((m) => m.userId === viewer.invitedById)
+  const upgrade = viewer.upgrade ?? null
   return {
     ...userView(svc, viewer, viewer),
     ...orgCollections(svc, viewer, since),
@@ -288,5 +309,12 @@ export function currentUserPayload(
     appEnvironmentsAssignable: APP_ENVIRONMENTS_ASSIGNABLE,
     allowedIpsMergeStrategies: MERGE_STRATEGIES,
     lastFetchAt,
+    invitedBy: inviter ? userView(svc, viewer, inviter) : null,
+    upgradeToken: upgrade?.upgradeToken ?? null,
+    encryptedV2InviteToken: upgrade?.encryptedV2InviteToken ?? null,
+    // The owner moves with the organization; every other member when they finish their own run.
+    didUpgradeV2At:
+      upgrade?.didUpgradeV2At ??
+      (viewer.role === 'org_owner' ? svc.state.orgs[viewer.orgId].didUpgradeV2At : null),
   }
 }

@@ -16,6 +16,10 @@ export const ERROR_READ_ONLY = 'Zolvar v1 is now read-only--please upgrade to v2
 export const ERROR_UNAUTHORIZED_IP = 'Unauthorized IP'
 export const ERROR_ENVS_OUTDATED = 'envs_outdated'
 export const ERROR_INVITE_PENDING = 'invite_pending'
+export const ERROR_OUTDATED_RESOURCE = 'Outdated resource'
+export const ERROR_INVITE_ACCEPTED = 'invite_accepted'
+export const ERROR_ALREADY_ORG_MEMBER = 'already_org_member'
+export const ERROR_ALREADY_INVITED = 'already_invited'
 
 /** Business errors carry their text under `error`; the IP refusals add the address the service saw. */
 export interface WireError {
@@ -66,6 +70,8 @@ export interface WireOrg extends WireOrgAllowedIps {
   readonly id: string
   readonly slug: string
   readonly name: string
+  /** The member who holds the organization now (the creator until ownership is handed on). */
+  readonly ownerId: string
   readonly role: WireOrgRole
   readonly isActive: boolean
   readonly status: AccessStatusName
@@ -223,6 +229,53 @@ export interface WireCurrentUser extends WireUser, WireOrgCollections {
   readonly appEnvironmentsAssignable: WireEnvironmentTables
   readonly allowedIpsMergeStrategies: WireMergeStrategies
   readonly lastFetchAt: WireTime
+  /** The member who invited the signed-in user, when one did. */
+  readonly invitedBy: WireUser | null
+  /** Set once the owner has upgraded the organization and invited this member to follow. */
+  readonly upgradeToken: string | null
+  readonly encryptedV2InviteToken: string | null
+  readonly didUpgradeV2At: WireTime | null
+}
+
+/** What the inviter registers with the invitee's user record: the one-off invitation key. */
+export interface WireInviteLink {
+  readonly identityHash: string
+  readonly encryptedPrivkey: string
+  readonly pubkeyFingerprint: string
+  readonly signedTrustedPubkeys: string
+  readonly pubkey: string
+}
+
+export interface WireInvitee {
+  readonly email: string
+  readonly firstName: string
+  readonly lastName: string
+  /** Only for an invitee who has a key pair already. */
+  readonly pubkey?: string
+}
+
+/**
+ * An invitation as the invitee loads it: the invitee's current-user payload with the invitation
+ * key as the user's key, and the values the identity hash covers exactly as the inviter gave them.
+ */
+export interface WireInviteLoad extends WireCurrentUser {
+  readonly org: WireOrg
+  readonly invitedBy: WireUser
+  readonly invitee: WireInvitee
+  readonly invitePubkeyFingerprint: string
+  readonly inviteUpdatedAt: WireTime
+  readonly inviteeEncryptedPrivkey: string | null
+}
+
+/** The answer to the start of the owner's upgrade; repeated starts of one upgrade answer the same. */
+export interface WireV2UpgradeStart {
+  readonly ts: WireTime
+  readonly signature: string
+  readonly serversById: { readonly [id: string]: WireServer & { readonly zolvar: string | null } }
+  readonly localKeysById: {
+    readonly [id: string]: WireLocalKey & { readonly zolvar: string | null }
+  }
+  readonly upgradeTokensByUserId: { readonly [userId: string]: string }
 }
 
 /** Sign-in and session answers: the account and its organizations. */
@@ -266,3 +319,58 @@ export interface WireChannelAuth {
   readonly auth: string
   readonly channel_data?: string
 }
+
+// The next generation's companion process, on the machine's loopback interface.
+export const COMPANION_ACTION_PORT = 19047
+export const COMPANION_STATUS_PORT = 19049
+export const COMPANION_ACTION_PATH = '/action'
+export const COMPANION_ALIVE_PATH = '/v1-alive'
+export const COMPANION_STATUS_PATH = '/v1-upgrade-status'
+
+export interface V2AliveResponse {
+  readonly cliVersion?: string
+}
+
+export interface V2InviteToken {
+  readonly identityHash: string
+  readonly encryptionKey: string
+}
+
+export interface V2UpgradeStatusResponse {
+  /** "finished", "canceled", "error", another text while in progress; empty when unknown. */
+  readonly upgradeStatus?: string
+  readonly inviteTokensById?: { readonly [userId: string]: V2InviteToken }
+}
+
+export interface V2CoreProcActionRequest {
+  readonly action: { readonly type: string; readonly payload: Record<string, unknown> }
+  readonly context: {
+    readonly client: { readonly clientName: string; readonly clienVersion: string }
+    readonly clientId: string
+  }
+}
+
+// The update feed and the change log.
+export const UPDATE_FEED_KEYS = [
+  'linux-ia32-prod',
+  'linux-x64-prod',
+  'win32-x64-prod',
+  'win32-ia32-prod',
+  'darwin-x64-prod',
+] as const
+export type UpdateFeedKey = (typeof UPDATE_FEED_KEYS)[number]
+
+export interface UpdateFeedEntry {
+  /** What the updater downloads. */
+  readonly update: string
+  /** The full installer. */
+  readonly install: string
+  readonly version: string
+  /** SHA-256 (lower-case hex) of what `update` serves; the updater installs nothing else. */
+  readonly sha256: string
+}
+
+export type UpdateFeed = { readonly [key in UpdateFeedKey]?: UpdateFeedEntry }
+
+/** Version text to the changes it brought, in order. */
+export type Changelog = { readonly [version: string]: readonly string[] }
