@@ -44,52 +44,27 @@ describe('listeners', () => {
     expect(logged).toHaveBeenCalledTimes(1)
   })
 
-  it('run every trigger side by side', () => {
-    const finished: unknown[] = []
+  it.each([
+    ['every trigger runs', listenEvery, [1, 2, 3]],
+    ['only the latest run is kept', listenLatest, [3]],
+    ['the latest run per app is kept', listenLatestPerApp, [2, 3]],
+  ])('%s', (_case, listen, finished) => {
+    const done: unknown[] = []
     function* step(action: Action): Generator {
       yield take('release')
-      finished.push(action.payload)
+      done.push(action.payload)
     }
     const store = runWith(function* () {
-      yield listenEvery('go', step)
+      yield listen('go', step)
     })
-    store.dispatch({ type: 'go', payload: 1 })
-    store.dispatch({ type: 'go', payload: 2 })
-    store.dispatch({ type: 'release' })
-    expect(finished).toEqual([1, 2])
-  })
-
-  it('keep only the latest run', () => {
-    const finished: unknown[] = []
-    function* step(action: Action): Generator {
-      yield take('release')
-      finished.push(action.payload)
-    }
-    const store = runWith(function* () {
-      yield listenLatest('go', step)
-    })
-    store.dispatch({ type: 'go', payload: 1 })
-    store.dispatch({ type: 'go', payload: 2 })
-    store.dispatch({ type: 'release' })
-    expect(finished).toEqual([2])
-  })
-
-  it('keep the latest run per app, the apps side by side', () => {
-    const finished: unknown[] = []
-    function* step(action: Action): Generator {
-      yield take('release')
-      finished.push(action.payload)
-    }
-    const store = runWith(function* () {
-      yield listenLatestPerApp('go', step)
-    })
-    const go = (parentId: string, payload: number) =>
+    for (const [payload, parentId] of [
+      [1, 'a1'],
+      [2, 'a2'],
+      [3, 'a1'],
+    ])
       store.dispatch({ type: 'go', payload, meta: { parentId } })
-    go('a1', 1)
-    go('a2', 2)
-    go('a1', 3)
     store.dispatch({ type: 'release' })
-    expect(finished.sort()).toEqual([2, 3])
+    expect(done.sort()).toEqual(finished)
   })
 
   it('pass the extra arguments before the action', () => {
