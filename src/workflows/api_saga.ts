@@ -7,6 +7,7 @@ import { all, call, delay, getContext, put, select } from 'redux-saga/effects'
 import type { Action } from '../model/types'
 import { flattenObj, isPlainRecord, toSnakeCase } from '../model/utils'
 import { API_FAILED, API_SUCCESS, ORG_INVALID, TOKEN_INVALID } from '../state/action_types'
+import { getAuth, getCurrentOrgSlug } from '../state/selectors'
 import { ERROR_MISSING_ORG, ERROR_READ_ONLY } from '../shared/wire'
 import {
   API_METHODS,
@@ -121,10 +122,6 @@ export function buildApiRequest(args: {
     ? { method: args.method, url: args.url, params }
     : { method: args.method, url: args.url, params, data: body }
 }
-
-// Until the shared selectors land these read the two slices directly.
-const getAuth = (state: any): ApiCredentials => state?.auth ?? null
-const getCurrentOrgSlug = (state: any): string | null => state?.currentOrgSlug ?? null
 
 function* apiClients(): SagaIterator<ApiClients> {
   const given: ApiClients | undefined = yield getContext(API_CLIENTS_CONTEXT)

@@ -5,6 +5,7 @@ import type { SagaIterator } from 'redux-saga'
 import { call } from 'redux-saga/effects'
 import { getAssocUrl, pluralize, toSnakeCase } from '../model/utils'
 import * as T from '../state/action_types'
+import { getAuth, getCurrentOrgSlug } from '../state/selectors'
 import { apiSaga, type ApiSagaOptions, type RequestAction, type RequestStep } from './api_saga'
 
 export interface Endpoint {
@@ -62,9 +63,6 @@ const assocPath = (action: RequestAction, tail = '', needsTarget = true): string
 const invitePath = (action: RequestAction, tail = ''): string =>
   `/invite_links/${pathSegment(metaOf(action).identityHash, 'identity hash')}${tail}.json`
 
-const selectAuth = (state: any) => state?.auth ?? null
-const selectCurrentOrgSlug = (state: any): string | null => state?.currentOrgSlug ?? null
-
 const currentUserPath = (_action: RequestAction, auth: { id?: unknown } | null) =>
   `/users/${pathSegment(auth?.id, 'user id')}.json`
 
@@ -79,7 +77,7 @@ export const fetchCurrentUserApi = endpoint(T.FETCH_CURRENT_USER_REQUEST, {
   authenticated: true,
   method: 'get',
   actionTypes: [T.FETCH_CURRENT_USER_SUCCESS, T.FETCH_CURRENT_USER_FAILED],
-  urlSelector: selectAuth,
+  urlSelector: getAuth,
   urlFn: currentUserPath,
 })
 
@@ -87,7 +85,7 @@ export const fetchCurrentUserUpdatesApi = endpoint(T.FETCH_CURRENT_USER_UPDATES_
   authenticated: true,
   method: 'get',
   actionTypes: [T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS, T.FETCH_CURRENT_USER_UPDATES_FAILED],
-  urlSelector: selectAuth,
+  urlSelector: getAuth,
   urlFn: currentUserPath,
 })
 
@@ -233,7 +231,7 @@ export const updateOrgOwnerApi = endpoint(T.UPDATE_ORG_OWNER_REQUEST, {
   authenticated: true,
   method: 'patch',
   actionTypes: [T.UPDATE_ORG_OWNER_SUCCESS, T.UPDATE_ORG_OWNER_FAILED],
-  urlSelector: selectCurrentOrgSlug,
+  urlSelector: getCurrentOrgSlug,
   urlFn: orgPath('update_owner'),
 })
 
@@ -349,7 +347,7 @@ const upgradeEndpoint = (requestType: string, tail: string, results: [string, st
     authenticated: true,
     method: 'patch',
     actionTypes: results,
-    urlSelector: selectCurrentOrgSlug,
+    urlSelector: getCurrentOrgSlug,
     urlFn: orgPath(tail),
   })
 

@@ -4,9 +4,16 @@ import { startStandin } from '../../standin'
 import { signUp, type Member } from '../../standin/testing'
 import * as T from '../state/action_types'
 import { commitSanitizedActionLog, reportSanitizedError } from '../state/actions'
+import { createMemoryHistory } from 'history'
+import type { SagaIterator } from 'redux-saga'
+import { call, takeEvery } from 'redux-saga/effects'
+import type { Action } from '../model/types'
+import { SLICE_GROUPS } from '../state/reducers'
+import { createAppStore, type PersistStorage } from '../state/store'
 import { createApiClients } from './api_client'
+import { API_CLIENTS_CONTEXT } from './api_saga'
 import { rootSaga } from './root_saga'
-import { createTestStore, nextOf } from './test_store'
+import { until } from './test_store'
 
 // A module whose start fails must not keep the others from starting.
 vi.mock('./auth_sagas', () => ({
@@ -23,29 +30,56 @@ beforeAll(async () => {
 })
 afterAll(() => standin.close())
 
+const storing = (value: unknown): PersistStorage => ({
+  get: (_key, done) => done(null, value),
+  put: (_key, _value, done) => done(null),
+  del: (_key, done) => done(null),
+})
+
+// No reducer writes the session log; this store holds one to send.
+const logGroup = {
+  name: 'session log',
+  initialState: { sanitizedActionLog: { entries: [{ type: T.LOGIN }] } },
+  reducers: { sanitizedActionLog: (state: unknown = { entries: [{ type: T.LOGIN }] }) => state },
+}
+
 test("one run's failure ends that run only: its listener and the other listeners go on", async () => {
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  const t = createTestStore({
-    clients: createApiClients({ apiHost: standin.apiBase }),
-    state: {
-      auth: { id: member.id, ...member.auth },
-      currentOrgSlug: member.orgSlug,
-      sanitizedActionLog: { entries: [{ type: T.LOGIN }] },
+  const seen: Action[] = []
+  function* root(): SagaIterator<void> {
+    yield takeEvery('*', (action: Action) => void seen.push(action))
+    yield call(rootSaga)
+  }
+  const { store } = createAppStore({
+    runtime: {},
+    inShell: false,
+    history: createMemoryHistory(),
+    log: false,
+    groups: [...SLICE_GROUPS, logGroup],
+    storage: {
+      session: storing({
+        auth: { id: member.id, ...member.auth },
+        accounts: {},
+        currentOrgSlug: member.orgSlug,
+      }),
+      pgp: storing(undefined),
     },
+    rootSaga: root,
+    sagaContext: { [API_CLIENTS_CONTEXT]: createApiClients({ apiHost: standin.apiBase }) },
   })
-  t.run(rootSaga)
+  const types = () => seen.map((a) => a.type)
 
   // refused before sending: the run raises
-  t.dispatch({ type: T.REPORT_SANITIZED_ERROR_REQUEST, payload: { passphrase: 'x' } })
-  expect(t.types()).toEqual([T.REPORT_SANITIZED_ERROR_REQUEST])
+  store.dispatch({ type: T.REPORT_SANITIZED_ERROR_REQUEST, payload: { passphrase: 'x' } })
+  expect(types()).toEqual([T.REPORT_SANITIZED_ERROR_REQUEST])
   expect(consoleError).toHaveBeenCalled()
 
-  const mark = t.actions.length
-  t.dispatch(reportSanitizedError({ sessionId: 's' }))
-  t.dispatch(commitSanitizedActionLog())
-  await Promise.all([
-    nextOf(t, T.REPORT_SANITIZED_ERROR_SUCCESS, mark),
-    nextOf(t, T.COMMIT_SANITIZED_ACTION_LOG_SUCCESS, mark),
-  ])
+  store.dispatch(reportSanitizedError({ sessionId: 's' }))
+  store.dispatch(commitSanitizedActionLog())
+  await until(
+    () =>
+      types().includes(T.REPORT_SANITIZED_ERROR_SUCCESS) &&
+      types().includes(T.COMMIT_SANITIZED_ACTION_LOG_SUCCESS),
+  )
   consoleError.mockRestore()
 })
