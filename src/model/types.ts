@@ -72,6 +72,32 @@ export interface TrustedPubkeyRecord {
 /** User, server or local-key id to its record. */
 export type TrustedPubkeys = { readonly [keyableId: string]: TrustedPubkeyRecord }
 
+/** An ASCII-armored OpenPGP message: JSON encrypted to one recipient's key, signed by the sender. */
+export type ArmoredMessage = string
+
+/** One server's copy: the raw environment, or only the production values it inherits. */
+export type ServerEnvParams =
+  | { readonly env: ArmoredMessage }
+  | { readonly inheritanceOverrides: ArmoredMessage }
+
+/**
+ * The per-recipient copies of environments that a request carries, each message for exactly one
+ * recipient. A recipient that gets nothing has no entry.
+ */
+export interface EnvParams {
+  readonly users?: {
+    readonly [userId: string]: {
+      readonly apps: {
+        readonly [appId: string]: {
+          readonly envsWithMeta: { readonly [environment: string]: ArmoredMessage }
+        }
+      }
+    }
+  }
+  readonly servers?: { readonly [serverId: string]: ServerEnvParams }
+  readonly localKeys?: { readonly [localKeyId: string]: { readonly env: ArmoredMessage } }
+}
+
 /** Deep read-only view of a plain value. */
 export type DeepReadonly<T> = T extends (infer U)[]
   ? readonly DeepReadonly<U>[]
