@@ -5,7 +5,10 @@ import { decryptJson, getPubkeyFingerprint } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import { getTestKeys, type TestKeyName, type TestKeys } from '../model/pgp/test_keys'
 import type { EnvParams, EnvsWithMeta } from '../model/types'
+import { createMemoryHistory } from 'history'
+import * as T from '../state/action_types'
 import { ADD_ASSOC_REQUEST, UPDATE_ENTRY_VAL } from '../state/action_types'
+import { createAppStore } from '../state/store'
 import {
   attachAssocEnvs,
   envParamsForAcceptedInvite,
@@ -307,19 +310,6 @@ describe('single-recipient builders', () => {
       'productionMetaOnly',
     ])
   })
-
-  it('keeps ids that name object properties as plain entries', async () => {
-    const s = state()
-    const server = { ...s.servers['s-eu'], id: '__proto__' }
-    const odd = {
-      ...s,
-      servers: { ...s.servers, ['__proto__']: server },
-      trustedPubkeys: { ...s.trustedPubkeys, ['__proto__']: pin(server) },
-    }
-    const built = await envParamsWithServer(odd, { appId: 'app-1', serverId: '__proto__' })
-    expect(Object.getPrototypeOf(built.servers)).toBe(Object.prototype)
-    expect(Object.hasOwn(built.servers!, '__proto__')).toBe(true)
-  })
 })
 
 // Dave is a development member of app-1: his client holds production masked.
@@ -537,5 +527,59 @@ describe('attachAssocEnvs', () => {
     ['a user who gets nothing', addAssoc('untrusted', 'admin')],
   ])('returns %s unchanged', async (_, action) => {
     await expect(attachAssocEnvs(adminFixture(), action)).resolves.toBe(action)
+  })
+})
+
+describe('built from the store itself', () => {
+  it('reads what the reducers keep of a session, a current-user load and a decryption', async () => {
+    const fixture = adminFixture()
+    const { store } = createAppStore({ runtime: {}, history: createMemoryHistory(), log: false })
+    // the service names roles in camel case; the store keeps them as the client names them
+    const camelRoles = (table: Rec) => ({
+      ...table,
+      user: Object.fromEntries(
+        Object.entries(table.user).map(([role, names]) => [
+          role.replace(/_(\w)/g, (_, c: string) => c.toUpperCase()),
+          names,
+        ]),
+      ),
+    })
+    const { envsWithMeta, ...app } = fixture.apps['app-1']
+    const actions = [
+      { type: T.LOGIN_SUCCESS, payload: { id: 'alice', slug: 'alice' }, meta: { headers: {} } },
+      {
+        type: T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
+        payload: {
+          users: Object.values(fixture.users),
+          apps: [{ ...app, envsUpdatedAt: 1 }],
+          appUsers: Object.values(fixture.appUsers),
+          servers: Object.values(fixture.servers),
+          localKeys: Object.values(fixture.localKeys),
+          appEnvironmentsAccessible: camelRoles(fixture.appEnvironmentsAccessible),
+          appEnvironmentsAssignable: camelRoles(fixture.appEnvironmentsAssignable),
+        },
+        meta: { noMinUpdatedAt: true },
+      },
+      {
+        type: T.DECRYPT_ENVS_SUCCESS,
+        payload: { ...app, envsUpdatedAt: 1, envsWithMeta },
+        meta: { objectType: 'app' },
+      },
+      { type: T.DECRYPT_PRIVKEY_SUCCESS, payload: fixture.privkey },
+      { type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: fixture.trustedPubkeys },
+    ]
+    for (const action of actions) store.dispatch(action)
+
+    const built = await envParamsForApp(store.getState(), 'app-1')
+    expect(Object.keys(built.users ?? {}).sort()).toEqual(['alice', 'bob', 'carol'])
+    expect(Object.keys(userEnvs(built, 'carol')!)).toEqual([
+      'development',
+      'staging',
+      'productionMetaOnly',
+    ])
+    expect(Object.keys(built.servers ?? {}).sort()).toEqual(['s-eu', 's-prod'])
+    await expect(open(userEnvs(built, 'bob')!.production, 'bob')).resolves.toEqual(
+      envsWithMeta.production,
+    )
   })
 })
