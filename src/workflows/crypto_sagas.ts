@@ -1,6 +1,418 @@
-// Unlocking the private key, decrypting environments and keeping the trusted keys.
-// Its listeners are registered here as the module grows; for now it starts none.
+// The user's key pair and the organization's web of trust: generating and unlocking the key,
+// changing its passphrase, decrypting every app, checking the own key and the signed trusted-key
+// map, walking every key holder's certifications back to a trusted root, and uploading the map.
 
 import type { SagaIterator } from 'redux-saga'
+import { all, call, put, select, takeEvery, takeLatest } from 'redux-saga/effects'
+import { isPlainRecord } from '../model/utils'
+import {
+  decryptPrivateKey,
+  encryptPrivateKey,
+  generateKeys,
+  verifyCleartextJson,
+  verifyPublicKeySignature,
+} from '../model/pgp'
+import { keyableIsTrusted, type Keyable } from '../model/trust'
+import type { Action, TrustedPubkeys } from '../model/types'
+import * as T from '../state/action_types'
+import { addTrustedPubkey, commitSanitizedActionLog, updateTrustedPubkeys } from '../state/actions'
+import { sanitizeError } from '../state/sanitize'
+import {
+  getAllEnvParentsAreDecrypted,
+  getApp,
+  getAuth,
+  getCurrentOrg,
+  getCurrentUser,
+  getEncryptedPrivkey,
+  getEnvsAreDecrypted,
+  getIsDecryptingAll,
+  getLocalKeys,
+  getPrivkey,
+  getServers,
+  getSignedTrustedPubkeys,
+  getTrustedPubkeys,
+  getUser,
+  getUsersWithDeleted,
+} from '../state/selectors'
+import {
+  PRIVKEY_NOT_DECRYPTED,
+  checkPubkeyIsValid,
+  decryptAllEnvParents,
+  decryptEnvParent,
+  execDecryptPrivkey,
+  signTrustedPubkeys,
+  verifyCurrentUser,
+  type EncryptedEnvParent,
+} from './crypto_helpers'
+import { updateEncryptedPrivkeyApi, updateTrustedPubkeysApi } from './endpoints'
 
-export function* cryptoSagas(): SagaIterator<void> {}
+type Rec = { readonly [field: string]: any }
+
+export const INVALID_PASSPHRASE = 'Invalid passphrase'
+export const PASSPHRASE_REQUIRED = 'A passphrase is required.'
+export const NO_TRUSTED_PUBKEYS = 'No trusted pubkeys'
+export const CURRENT_USER_PUBKEY_INVALID = 'Current user pubkey invalid.'
+export const ABORT_UPDATE_TRUSTED_PUBKEYS =
+  'Could not verify trusted pubkeys after signing. Aborting UPDATE_TRUSTED_PUBKEYS.'
+
+const failure = (type: string, payload: unknown, meta?: Rec): Action =>
+  meta === undefined ? { type, error: true, payload } : { type, error: true, payload, meta }
+
+const metaOf = (action: Action): Rec => action.meta ?? {}
+
+// ---- key pair, unlock and passphrase change ----
+
+function* generateUserKeypair(action: Action): SagaIterator<void> {
+  const { email, password } = (action.payload ?? {}) as { email?: string; password?: string }
+  try {
+    // Without a passphrase the private key would leave for the service unlocked.
+    if (!password) throw new Error(PASSPHRASE_REQUIRED)
+    const keys = yield call(generateKeys, { email: email ?? '', passphrase: password })
+    yield put({
+      type: T.GENERATE_USER_KEYPAIR_SUCCESS,
+      payload: { encryptedPrivkey: keys.privateKeyArmored, pubkey: keys.publicKeyArmored },
+    })
+  } catch (error) {
+    // There is no failure type of its own: the result carries the error, so that whoever waits
+    // for the key pair learns that none is coming.
+    yield put(failure(T.GENERATE_USER_KEYPAIR_SUCCESS, error))
+  }
+}
+
+function* unlockPrivkey(action: Action): SagaIterator<void> {
+  try {
+    const encryptedPrivkey: string | null = yield select(getEncryptedPrivkey)
+    if (!encryptedPrivkey) throw new Error('Encrypted privkey not found.')
+    const privkey: string = yield call(decryptPrivateKey, {
+      privkey: encryptedPrivkey,
+      passphrase: action.payload?.password ?? '',
+    })
+    yield put({ type: T.DECRYPT_PRIVKEY_SUCCESS, payload: privkey })
+  } catch (error) {
+    yield put(failure(T.DECRYPT_PRIVKEY_FAILED, error))
+  }
+}
+
+function* changePassphrase(action: Action): SagaIterator<void> {
+  const { oldPassword, newPassword } = (action.payload ?? {}) as Rec
+  const unlocked: Action = yield call(execDecryptPrivkey, oldPassword)
+  if (unlocked.error) {
+    yield put(failure(T.UPDATE_ENCRYPTED_PRIVKEY_FAILED, new Error(INVALID_PASSPHRASE)))
+    return
+  }
+  try {
+    if (!newPassword) throw new Error(PASSPHRASE_REQUIRED)
+    const encryptedPrivkey: string = yield call(encryptPrivateKey, {
+      privkey: unlocked.payload,
+      passphrase: newPassword,
+    })
+    yield put({ type: T.UPDATE_ENCRYPTED_PRIVKEY_REQUEST, payload: { encryptedPrivkey } })
+  } catch (error) {
+    yield put(failure(T.UPDATE_ENCRYPTED_PRIVKEY_FAILED, error))
+  }
+}
+
+// ---- the own key and the signed trusted-key map ----
+
+function* verifyOwnPubkey(action: Action): SagaIterator<void> {
+  const currentUser: Keyable | null = yield select(getCurrentUser)
+  const privkey: string | null = yield select(getPrivkey)
+  const valid: boolean =
+    currentUser?.pubkey && privkey
+      ? yield call(checkPubkeyIsValid, currentUser.pubkey, privkey)
+      : false
+  yield put(
+    valid
+      ? { type: T.VERIFY_CURRENT_USER_PUBKEY_SUCCESS, meta: metaOf(action) }
+      : { type: T.VERIFY_CURRENT_USER_PUBKEY_FAILED, error: true, meta: metaOf(action) },
+  )
+}
+
+function* verifySignedTrustedPubkeys(): SagaIterator<void> {
+  const trusted: TrustedPubkeys | null = yield select(getTrustedPubkeys)
+  if (trusted && Object.keys(trusted).length > 0) {
+    yield put({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: trusted })
+    return
+  }
+  const signed: string | null = yield select(getSignedTrustedPubkeys)
+  if (!signed) {
+    yield put(failure(T.VERIFY_TRUSTED_PUBKEYS_FAILED, new Error(NO_TRUSTED_PUBKEYS)))
+    return
+  }
+  try {
+    const currentUser: Keyable | null = yield select(getCurrentUser)
+    const privkey: string | null = yield select(getPrivkey)
+    // The service hands us the public key the map is checked against. A map signed by a key the
+    // service swapped in would pass against that key, so the key must first prove to be ours.
+    const ownKey: boolean =
+      currentUser?.pubkey && privkey
+        ? yield call(checkPubkeyIsValid, currentUser.pubkey, privkey)
+        : false
+    if (!ownKey || !currentUser?.pubkey) throw new Error(CURRENT_USER_PUBKEY_INVALID)
+    const map: unknown = yield call(verifyCleartextJson, { signed, pubkey: currentUser.pubkey })
+    if (!isPlainRecord(map)) throw new Error('Trusted pubkeys are not a map.')
+    yield put({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: map })
+  } catch (error) {
+    yield put(failure(T.VERIFY_TRUSTED_PUBKEYS_FAILED, error))
+  }
+}
+
+// ---- the organization key check ----
+
+const LOGGED_FIELDS = [
+  'id',
+  'name',
+  'email',
+  'firstName',
+  'lastName',
+  'pubkeyFingerprint',
+  'invitePubkeyFingerprint',
+  'role',
+  'deleted',
+  'active',
+  'createdAt',
+  'keyGeneratedById',
+  'signedById',
+  'keyGeneratedAt',
+  'invitedById',
+  'undeletable',
+  'subEnvId',
+] as const
+
+/** What of a key holder may appear in the console: never a key, never anything else. */
+export const loggedKeyable = (keyable: Rec): Rec =>
+  Object.fromEntries(
+    LOGGED_FIELDS.filter((field) => Object.hasOwn(keyable, field)).map((field) => [
+      field,
+      keyable[field],
+    ]),
+  )
+
+interface OrgCheck {
+  readonly trustedPubkeys: TrustedPubkeys | null
+  readonly userById: (id: string) => Keyable | undefined
+  readonly newlyTrustedIds: Set<string>
+  readonly unverifiedIds: Set<string>
+}
+
+function* certifies(
+  signedKey: string | null | undefined,
+  signerKey: string,
+): SagaIterator<boolean> {
+  if (!signedKey) return false
+  try {
+    return yield call(verifyPublicKeySignature, { signedKey, signerKey })
+  } catch (error) {
+    console.log('verifyOrgPubkeys: certification check failed', sanitizeError(error))
+    return false
+  }
+}
+
+/** Whether the holder's certifications lead, signer by signer, to someone already trusted. */
+function* reachesTrustedRoot(start: Keyable, check: OrgCheck): SagaIterator<boolean> {
+  if (!start.invitedById && !start.keyGeneratedById) return false
+  let holder = start
+  let invited = Boolean(start.invitedById)
+  let signerId = start.invitedById || start.keyGeneratedById
+  const seen = new Set<string>([start.id])
+  for (;;) {
+    if (!signerId || check.unverifiedIds.has(signerId) || seen.has(signerId)) return false
+    seen.add(signerId)
+    const signer = check.userById(signerId)
+    if (!signer?.pubkey) return false
+    const certified = invited ? holder.invitePubkey : holder.pubkey
+    if (!(yield call(certifies, certified, signer.pubkey))) return false
+    // An accepted invitation: the own key must be certified by the invitation key. While the
+    // invitation is open the service reports the invitation key as both.
+    if (holder.invitePubkey && holder.pubkey && holder.pubkey !== holder.invitePubkey) {
+      if (!(yield call(certifies, holder.pubkey, holder.invitePubkey))) return false
+    }
+    if (check.newlyTrustedIds.has(signerId) || keyableIsTrusted(signer, check.trustedPubkeys)) {
+      return true
+    }
+    holder = signer
+    invited = true
+    signerId = signer.invitedById
+  }
+}
+
+/**
+ * The pins a newly trusted holder gets are copied from its record; they must match the keys it
+ * presents, or the holder would fail every later trust check against its own pins.
+ */
+const pinsMatchKeys = (holder: Keyable, pinned: Action): boolean =>
+  keyableIsTrusted(holder, Object.fromEntries([[holder.id, pinned.payload]]) as TrustedPubkeys)
+
+function* verifyOrgKeyHolders(): SagaIterator<void> {
+  const state: Rec = yield select()
+  const holders: readonly Keyable[] = [
+    ...(getUsersWithDeleted(state) as readonly Keyable[]),
+    ...(getLocalKeys(state) as readonly Keyable[]),
+    ...(getServers(state) as readonly Keyable[]),
+  ]
+  const orgId: string | undefined = getCurrentOrg(state)?.id
+  const check: OrgCheck = {
+    trustedPubkeys: getTrustedPubkeys(state),
+    userById: (id) => getUser(id, state),
+    newlyTrustedIds: new Set(),
+    unverifiedIds: new Set(),
+  }
+  const newlyTrusted: Keyable[] = []
+  const additions: Action[] = []
+  const unverified: Keyable[] = []
+  const checked = new Set<string>()
+
+  for (const holder of holders) {
+    if (checked.has(holder.id)) continue
+    checked.add(holder.id)
+    if (!holder.pubkey && !holder.invitePubkey) continue
+    if (keyableIsTrusted(holder, check.trustedPubkeys)) continue
+    console.log('verifyOrgPubkeys: verifying', loggedKeyable(holder))
+    const addition = addTrustedPubkey({ orgId, keyable: holder as Rec })
+    const verified: boolean =
+      (yield call(reachesTrustedRoot, holder, check)) && pinsMatchKeys(holder, addition)
+    if (verified) {
+      console.log('verifyOrgPubkeys: newly trusted', loggedKeyable(holder))
+      check.newlyTrustedIds.add(holder.id)
+      newlyTrusted.push(holder)
+      additions.push(addition)
+    } else {
+      console.log('verifyOrgPubkeys: unverified', loggedKeyable(holder))
+      check.unverifiedIds.add(holder.id)
+      unverified.push(holder)
+    }
+  }
+
+  if (unverified.length > 0) {
+    yield put(failure(T.VERIFY_ORG_PUBKEYS_FAILED, unverified))
+    return
+  }
+  for (const addition of additions) yield put(addition)
+  const auth: Rec | null = yield select(getAuth)
+  if (additions.length > 0 && auth?.['access-token']) {
+    yield put(updateTrustedPubkeys())
+  }
+  yield put({ type: T.VERIFY_ORG_PUBKEYS_SUCCESS, payload: newlyTrusted })
+}
+
+// ---- signing and uploading the map ----
+
+function* uploadTrustedPubkeys(action: Action): SagaIterator<void> {
+  const meta = metaOf(action)
+  try {
+    const signed: string = yield call(signTrustedPubkeys)
+    const currentUser: Keyable | null = yield select(getCurrentUser)
+    try {
+      yield call(verifyCleartextJson, { signed, pubkey: currentUser?.pubkey ?? '' })
+    } catch {
+      console.log(ABORT_UPDATE_TRUSTED_PUBKEYS)
+      yield put(
+        failure(T.UPDATE_TRUSTED_PUBKEYS_FAILED, new Error(ABORT_UPDATE_TRUSTED_PUBKEYS), meta),
+      )
+      return
+    }
+    yield put({
+      type: T.UPDATE_TRUSTED_PUBKEYS_REQUEST,
+      payload: { signedTrustedPubkeys: signed },
+      meta,
+    })
+  } catch (error) {
+    // Whoever waits for the upload must not wait for a request that is never sent.
+    yield put(failure(T.UPDATE_TRUSTED_PUBKEYS_FAILED, error, meta))
+  }
+}
+
+// ---- decrypting ----
+
+function* decryptEverything(action: Action): SagaIterator<void> {
+  const meta = metaOf(action)
+  const background = meta.background === true
+  let privkey: string | null = yield select(getPrivkey)
+  if (!privkey) {
+    const encryptedPrivkey: string | null = yield select(getEncryptedPrivkey)
+    if (!encryptedPrivkey) {
+      // Nothing to unlock: end the run as failed rather than leave the decrypt screen waiting.
+      yield put(failure(T.DECRYPT_ALL_FAILED, new Error(PRIVKEY_NOT_DECRYPTED)))
+      return
+    }
+    const unlocked: Action = yield call(execDecryptPrivkey, action.payload?.password)
+    if (unlocked.error) {
+      yield put(failure(T.DECRYPT_ALL_FAILED, unlocked.payload))
+      return
+    }
+    privkey = yield select(getPrivkey)
+  }
+
+  if (!meta.skipVerifyCurrentUser) {
+    const verified: Action = yield call(verifyCurrentUser, background)
+    if (verified.error) {
+      // The own-key check fails without a payload; the screen still needs an error to show.
+      yield put(
+        failure(T.DECRYPT_ALL_FAILED, verified.payload ?? new Error(CURRENT_USER_PUBKEY_INVALID)),
+      )
+      return
+    }
+  }
+
+  const started: boolean = yield call(decryptAllEnvParents, background)
+  if (!started) yield put({ type: T.DECRYPT_ALL_SUCCESS })
+}
+
+function* decryptOneApp(action: Action): SagaIterator<void> {
+  const meta = metaOf(action)
+  const targetId = meta.targetId as string
+  if (meta.decryptAllAction && !meta.background && (yield select(getEnvsAreDecrypted(targetId)))) {
+    return
+  }
+  try {
+    const app: EncryptedEnvParent | undefined = yield select(getApp(targetId))
+    if (!app) throw new Error('App ' + targetId + ' not found.')
+    const decrypted: EncryptedEnvParent = yield call(decryptEnvParent, app)
+    yield put({ type: T.DECRYPT_ENVS_SUCCESS, payload: decrypted, meta })
+  } catch (error) {
+    yield put(failure(T.DECRYPT_ENVS_FAILED, error, meta))
+    yield put(failure(T.DECRYPT_ALL_FAILED, error))
+  }
+}
+
+function* completeDecryptAll(): SagaIterator<void> {
+  const running: boolean = yield select(getIsDecryptingAll)
+  const decrypted: boolean = yield select(getAllEnvParentsAreDecrypted)
+  if (!running || !decrypted) return
+  yield put({ type: T.DECRYPT_ALL_SUCCESS })
+  yield put(commitSanitizedActionLog())
+}
+
+// ---- listeners ----
+
+type Step = (action: Action) => SagaIterator<void>
+
+// A failure that escapes one run ends that run only; the listener keeps serving.
+const guarded = (step: Step): Step =>
+  function* (action) {
+    try {
+      yield call(step, action)
+    } catch (error) {
+      console.log('crypto workflow step failed', sanitizeError(error))
+    }
+  }
+
+const latest = (type: string, step: Step) => takeLatest(type, guarded(step))
+const every = (type: string, step: Step) => takeEvery(type, guarded(step))
+
+export function* cryptoSagas(): SagaIterator<void> {
+  yield all([
+    latest(T.GENERATE_USER_KEYPAIR, generateUserKeypair),
+    latest(T.DECRYPT_PRIVKEY, unlockPrivkey),
+    latest(T.DECRYPT_ALL, decryptEverything),
+    latest(T.VERIFY_ORG_PUBKEYS, verifyOrgKeyHolders),
+    latest(T.VERIFY_CURRENT_USER_PUBKEY, verifyOwnPubkey),
+    latest(T.VERIFY_TRUSTED_PUBKEYS, verifySignedTrustedPubkeys),
+    latest(T.UPDATE_TRUSTED_PUBKEYS, uploadTrustedPubkeys),
+    latest(updateTrustedPubkeysApi.requestType, updateTrustedPubkeysApi.step),
+    latest(T.UPDATE_ENCRYPTED_PRIVKEY, changePassphrase),
+    latest(updateEncryptedPrivkeyApi.requestType, updateEncryptedPrivkeyApi.step),
+    every(T.DECRYPT_ENVS, decryptOneApp),
+    every(T.DECRYPT_ENVS_SUCCESS, completeDecryptAll),
+  ])
+}
