@@ -3,7 +3,7 @@
 // the put-and-wait wrappers through which other modules ask the crypto workflows for a step.
 
 import type { SagaIterator } from 'redux-saga'
-import { all, call, delay, put, select, take } from 'redux-saga/effects'
+import { all, call, delay, put, select } from 'redux-saga/effects'
 import { ENVS_WITH_META_MEMBERS } from '../model/constants'
 import { normalizeEnvsWithMeta } from '../model/envs'
 import {
@@ -33,6 +33,7 @@ import {
   getTrustedPubkeys,
   getUser,
 } from '../state/selectors'
+import { putAndTakeResult } from './listeners'
 import { pageEffects } from './page_effects'
 
 /** Where users write when something on the client keeps failing. */
@@ -221,12 +222,8 @@ export async function checkPubkeyIsValid(pubkey: string, privkey: string): Promi
   }
 }
 
-// The request is put only once the wait is in place: a step that answers at once would otherwise
-// answer before anyone listens. Both outcomes end the wait.
-function* putAndWait(action: Action, success: string, failure: string): SagaIterator<Action> {
-  const [result]: [Action] = yield all([take([success, failure]), put(action)])
-  return result
-}
+const putAndWait = (request: Action, success: string, failure: string) =>
+  putAndTakeResult(request, { success, failure })
 
 export function* execVerifyCurrentUserPubkey(background = false): SagaIterator<Action> {
   return yield call(

@@ -570,6 +570,8 @@ describe('decrypt all', () => {
     expect(types.indexOf(T.VERIFY_ORG_PUBKEYS_SUCCESS)).toBeLessThan(types.indexOf(T.DECRYPT_ENVS))
     expect(types.slice(-2)).toEqual([T.DECRYPT_ALL_SUCCESS, T.COMMIT_SANITIZED_ACTION_LOG])
     expect(harness.state()).toMatchObject({ decryptedAll: true, isDecryptingAllForeground: false })
+    expect(harness.state().apps.a2.envsWithMeta.development).toEqual(development)
+    expect(harness.state().apps.a2).not.toHaveProperty('encryptedEnvsWithMeta')
   })
 
   it('fails with the unlock failure on a wrong passphrase and checks nothing', async () => {

@@ -3,7 +3,7 @@
 // map, walking every key holder's certifications back to a trusted root, and uploading the map.
 
 import type { SagaIterator } from 'redux-saga'
-import { all, call, put, select, takeEvery, takeLatest } from 'redux-saga/effects'
+import { all, call, put, select } from 'redux-saga/effects'
 import { isPlainRecord } from '../model/utils'
 import {
   decryptPrivateKey,
@@ -45,6 +45,7 @@ import {
   type EncryptedEnvParent,
 } from './crypto_helpers'
 import { updateEncryptedPrivkeyApi, updateTrustedPubkeysApi } from './endpoints'
+import { listenEvery, listenLatest } from './listeners'
 
 type Rec = { readonly [field: string]: any }
 
@@ -385,34 +386,19 @@ function* completeDecryptAll(): SagaIterator<void> {
 
 // ---- listeners ----
 
-type Step = (action: Action) => SagaIterator<void>
-
-// A failure that escapes one run ends that run only; the listener keeps serving.
-const guarded = (step: Step): Step =>
-  function* (action) {
-    try {
-      yield call(step, action)
-    } catch (error) {
-      console.log('crypto workflow step failed', sanitizeError(error))
-    }
-  }
-
-const latest = (type: string, step: Step) => takeLatest(type, guarded(step))
-const every = (type: string, step: Step) => takeEvery(type, guarded(step))
-
 export function* cryptoSagas(): SagaIterator<void> {
   yield all([
-    latest(T.GENERATE_USER_KEYPAIR, generateUserKeypair),
-    latest(T.DECRYPT_PRIVKEY, unlockPrivkey),
-    latest(T.DECRYPT_ALL, decryptEverything),
-    latest(T.VERIFY_ORG_PUBKEYS, verifyOrgKeyHolders),
-    latest(T.VERIFY_CURRENT_USER_PUBKEY, verifyOwnPubkey),
-    latest(T.VERIFY_TRUSTED_PUBKEYS, verifySignedTrustedPubkeys),
-    latest(T.UPDATE_TRUSTED_PUBKEYS, uploadTrustedPubkeys),
-    latest(updateTrustedPubkeysApi.requestType, updateTrustedPubkeysApi.step),
-    latest(T.UPDATE_ENCRYPTED_PRIVKEY, changePassphrase),
-    latest(updateEncryptedPrivkeyApi.requestType, updateEncryptedPrivkeyApi.step),
-    every(T.DECRYPT_ENVS, decryptOneApp),
-    every(T.DECRYPT_ENVS_SUCCESS, completeDecryptAll),
+    listenLatest(T.GENERATE_USER_KEYPAIR, generateUserKeypair),
+    listenLatest(T.DECRYPT_PRIVKEY, unlockPrivkey),
+    listenLatest(T.DECRYPT_ALL, decryptEverything),
+    listenLatest(T.VERIFY_ORG_PUBKEYS, verifyOrgKeyHolders),
+    listenLatest(T.VERIFY_CURRENT_USER_PUBKEY, verifyOwnPubkey),
+    listenLatest(T.VERIFY_TRUSTED_PUBKEYS, verifySignedTrustedPubkeys),
+    listenLatest(T.UPDATE_TRUSTED_PUBKEYS, uploadTrustedPubkeys),
+    listenLatest(updateTrustedPubkeysApi.requestType, updateTrustedPubkeysApi.step),
+    listenLatest(T.UPDATE_ENCRYPTED_PRIVKEY, changePassphrase),
+    listenLatest(updateEncryptedPrivkeyApi.requestType, updateEncryptedPrivkeyApi.step),
+    listenEvery(T.DECRYPT_ENVS, decryptOneApp),
+    listenEvery(T.DECRYPT_ENVS_SUCCESS, completeDecryptAll),
   ])
 }

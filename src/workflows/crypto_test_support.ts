@@ -1,13 +1,16 @@
-// Test support for the crypto workflows: a store running the crypto listeners over a seeded
-// state, and builders of key holders whose keys carry real certifications.
+// Test support for the crypto workflows: the page's store with the crypto listeners running over
+// a state seeded through the actions that fill it in the page, and builders of key holders whose
+// keys carry real certifications.
 
-import { applyMiddleware, legacy_createStore, type Middleware, type Store } from 'redux'
-import createSagaMiddleware, { type Saga, type Task } from 'redux-saga'
+import { createMemoryHistory } from 'history'
+import type { Saga, SagaIterator } from 'redux-saga'
+import { call, fork, take } from 'redux-saga/effects'
 import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { getPubkeyFingerprint, signPublicKey } from '../model/pgp'
 import { getTestKeys, type TestKeyPair } from '../model/pgp/test_keys'
 import type { Action, TrustedPubkeyRecord } from '../model/types'
-import { SLICE_GROUPS } from '../state/reducers'
+import * as T from '../state/action_types'
+import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
 import { API_CLIENTS_CONTEXT } from './api_saga'
 import type { ApiClients, ApiRequest, ApiResponse } from './api_client'
 import { cryptoSagas } from './crypto_sagas'
@@ -15,24 +18,88 @@ import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
 
 type Rec = Record<string, any>
 
-const sliceReducers = Object.assign({}, ...SLICE_GROUPS.map((group) => group.reducers)) as Rec
+const START = 'test/START_CRYPTO_SAGAS'
+const RUN = 'test/RUN_SAGA'
 
-// The slice groups that exist reduce their slices; every other seeded slice stays as seeded.
-function rootReducer(state: Rec = {}, action: Action): Rec {
-  let next = state
-  for (const [key, reducer] of Object.entries(sliceReducers)) {
-    const value = reducer(state[key], action)
-    if (value !== state[key]) {
-      if (next === state) next = { ...state }
-      next[key] = value
-    }
+interface Job {
+  readonly saga: Saga
+  readonly args: readonly unknown[]
+  readonly resolve: (value: unknown) => void
+  readonly reject: (error: unknown) => void
+}
+
+/**
+ * What the state is seeded with. Collections are maps from id to record; `trustedPubkeys` null
+ * (or absent) leaves the map unverified, as after a sign-in.
+ */
+export interface Seed {
+  readonly auth?: Rec
+  readonly privkey?: string | null
+  readonly currentOrgSlug?: string
+  readonly orgs?: Rec
+  readonly users?: Rec
+  readonly apps?: Rec
+  readonly servers?: Rec
+  readonly localKeys?: Rec
+  readonly encryptedPrivkey?: string | null
+  readonly signedTrustedPubkeys?: string | null
+  readonly trustedPubkeys?: Rec | null
+  /** Apps already shown decrypted, from an earlier decrypt-all. */
+  readonly envsAreDecrypted?: Rec
+  readonly decryptedAll?: boolean
+}
+
+const memoryStorage = (): PersistStorage => {
+  const values = new Map<string, unknown>()
+  return {
+    put: (key, value, done) => {
+      values.set(key, value)
+      done(null)
+    },
+    get: (key, done) => done(null, values.get(key)),
+    del: (key, done) => {
+      values.delete(key)
+      done(null)
+    },
   }
-  return next
+}
+
+/** The page's actions that bring a fresh store to the seeded state. */
+function seedActions(seed: Seed): Action[] {
+  const list = (map?: Rec) => Object.values(map ?? {})
+  const actions: Action[] = [
+    { type: T.SELECT_ACCOUNT, payload: { auth: seed.auth ?? null, privkey: seed.privkey ?? null } },
+  ]
+  if (seed.currentOrgSlug) actions.push({ type: T.SELECT_ORG, payload: seed.currentOrgSlug })
+  if (seed.trustedPubkeys) {
+    actions.push({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: seed.trustedPubkeys })
+  }
+  actions.push({
+    type: T.FETCH_CURRENT_USER_SUCCESS,
+    payload: {
+      orgs: list(seed.orgs),
+      users: list(seed.users),
+      apps: list(seed.apps),
+      servers: list(seed.servers),
+      localKeys: list(seed.localKeys),
+      encryptedPrivkey: seed.encryptedPrivkey ?? null,
+      signedTrustedPubkeys: seed.signedTrustedPubkeys ?? null,
+    },
+  })
+  for (const id of Object.keys(seed.envsAreDecrypted ?? {})) {
+    actions.push({
+      type: T.DECRYPT_ENVS_SUCCESS,
+      payload: seed.apps?.[id],
+      meta: { objectType: 'app', targetId: id },
+    })
+  }
+  if (seed.decryptedAll) actions.push({ type: T.DECRYPT_ALL_SUCCESS })
+  return actions
 }
 
 export interface Harness {
-  readonly store: Store<Rec, Action>
-  /** Every action dispatched, in order. */
+  readonly store: AppStore
+  /** Every action dispatched once the state was seeded, in order. */
   readonly actions: Action[]
   readonly alerts: string[]
   readonly reloads: { count: number }
@@ -54,7 +121,7 @@ export interface HarnessOptions {
   readonly listeners?: boolean
 }
 
-export function createHarness(seed: Rec, options: HarnessOptions = {}): Harness {
+export function createHarness(seed: Seed, options: HarnessOptions = {}): Harness {
   const actions: Action[] = []
   const alerts: string[] = []
   const reloads = { count: 0 }
@@ -66,7 +133,7 @@ export function createHarness(seed: Rec, options: HarnessOptions = {}): Harness 
       reloads.count += 1
     },
   }
-  const respond = options.respond ?? (() => ({ status: 200, headers: {}, data: {} }) as ApiResponse)
+  const respond = options.respond ?? (() => ({ status: 200, headers: {}, data: {} }))
   const client = {
     request: async (request: ApiRequest) => {
       requests.push(request)
@@ -74,39 +141,52 @@ export function createHarness(seed: Rec, options: HarnessOptions = {}): Harness 
     },
   }
   const apiClients: ApiClients = { defaultClient: client, authenticatedClient: () => client }
-  const recorder: Middleware = () => (next) => (action) => {
-    const result = next(action)
-    const recorded = action as Action
-    actions.push(recorded)
-    for (const waiter of [...waiters]) {
-      if (waiter.types.includes(recorded.type)) {
-        waiters.splice(waiters.indexOf(waiter), 1)
-        waiter.resolve(recorded)
+
+  // Sees every action, also those the workflows put, in the order the store takes them.
+  function* watcher(): SagaIterator<void> {
+    let recording = false
+    for (;;) {
+      const action: Action = yield take('*')
+      if (action.type === START) recording = true
+      if (!recording || action.type === START || action.type === RUN) continue
+      actions.push(action)
+      for (const waiter of [...waiters]) {
+        if (waiter.types.includes(action.type)) {
+          waiters.splice(waiters.indexOf(waiter), 1)
+          waiter.resolve(action)
+        }
       }
     }
-    return result
   }
-  const sagaMiddleware = createSagaMiddleware({
-    // Failures of the sagas a test runs reach the test through their promise.
-    onError: () => {},
-    context: { [PAGE_EFFECTS_CONTEXT]: pageEffects, [API_CLIENTS_CONTEXT]: apiClients },
-  })
-  const store = legacy_createStore(
-    rootReducer as any,
-    seed as any,
-    applyMiddleware(recorder, sagaMiddleware),
-  ) as unknown as Store<Rec, Action>
-  const tasks: Task[] = []
-  if (options.listeners !== false) tasks.push(sagaMiddleware.run(cryptoSagas))
 
-  const next = (types: string | readonly string[], since?: number): Promise<Action> => {
-    const list = typeof types === 'string' ? [types] : types
-    if (since !== undefined) {
-      const found = actions.slice(since).find((action) => list.includes(action.type))
-      if (found) return Promise.resolve(found)
+  function* runOne(job: Job): SagaIterator<void> {
+    try {
+      job.resolve(yield call(job.saga, ...job.args))
+    } catch (error) {
+      job.reject(error)
     }
-    return new Promise((resolve) => waiters.push({ types: list, resolve }))
   }
+
+  // The listeners start once the seeded state is in place, so the seeding wakes none of them.
+  function* rootSaga(): SagaIterator<void> {
+    yield fork(watcher)
+    yield take(START)
+    if (options.listeners !== false) yield fork(cryptoSagas)
+    for (;;) {
+      const { payload }: { payload: Job } = yield take(RUN)
+      yield fork(runOne, payload)
+    }
+  }
+
+  const { store, rootTask, unbindHistory } = createAppStore({
+    history: createMemoryHistory(),
+    storage: { session: memoryStorage(), pgp: memoryStorage() },
+    sagaContext: { [PAGE_EFFECTS_CONTEXT]: pageEffects, [API_CLIENTS_CONTEXT]: apiClients },
+    rootSaga: rootSaga as Saga<[]>,
+    log: false,
+  })
+  for (const action of seedActions(seed)) store.dispatch(action)
+  store.dispatch({ type: START })
 
   return {
     store,
@@ -114,18 +194,28 @@ export function createHarness(seed: Rec, options: HarnessOptions = {}): Harness 
     alerts,
     reloads,
     requests,
-    state: () => store.getState(),
+    state: () => store.getState() as Rec,
     dispatch: (action) => {
       store.dispatch(action)
     },
-    run: <R>(saga: Saga, ...args: unknown[]): Promise<R> => {
-      const task = sagaMiddleware.run(saga, ...args)
-      tasks.push(task)
-      return task.toPromise() as Promise<R>
+    run: <R>(saga: Saga, ...args: unknown[]): Promise<R> =>
+      new Promise<R>((resolve, reject) => {
+        const job: Job = { saga, args, resolve: resolve as (value: unknown) => void, reject }
+        store.dispatch({ type: RUN, payload: job })
+      }),
+    next: (types, since) => {
+      const list = typeof types === 'string' ? [types] : types
+      if (since !== undefined) {
+        const found = actions.slice(since).find((action) => list.includes(action.type))
+        if (found) return Promise.resolve(found)
+      }
+      return new Promise((resolve) => waiters.push({ types: list, resolve }))
     },
-    next,
     ofType: (type) => actions.filter((action) => action.type === type),
-    stop: () => tasks.forEach((task) => task.cancel()),
+    stop: () => {
+      rootTask?.cancel()
+      unbindHistory()
+    },
   }
 }
 
