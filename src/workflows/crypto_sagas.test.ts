@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as pgp from '../model/pgp'
+import { getPubkeyFingerprint } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import { TEST_PASSPHRASE } from '../model/pgp/test_keys'
 import * as T from '../state/action_types'
@@ -345,6 +346,25 @@ describe('organization key check', () => {
       },
     ])
     expect(uploaded.error).toBeUndefined()
+  })
+
+  it('writes its progress without any key or unlisted field of a holder', async () => {
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '))
+    })
+    try {
+      const secretive = { ...(await userA()), phone: '555-0100' }
+      const harness = start(signedInAlice({ users: [secretive] }))
+      harness.dispatch(verifyOrgPubkeys())
+      await harness.next(T.VERIFY_ORG_PUBKEYS_SUCCESS, 0)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(
+      lines.some((line) => line.includes(getPubkeyFingerprint(keys.bob.publicKeyArmored))),
+    ).toBe(true)
+    expect(lines.join('\n')).not.toMatch(/BEGIN PGP|555-0100/)
   })
 
   it('uploads nothing without a sign-in token', async () => {

@@ -181,7 +181,7 @@ const LOGGED_FIELDS = [
 ] as const
 
 /** What of a key holder may appear in the console: never a key, never anything else. */
-export const loggedKeyable = (keyable: Rec): Rec =>
+const loggedKeyable = (keyable: Rec): Rec =>
   Object.fromEntries(
     LOGGED_FIELDS.filter((field) => Object.hasOwn(keyable, field)).map((field) => [
       field,
