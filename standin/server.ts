@@ -18,6 +18,7 @@ import { authRoutes } from './routes_auth'
 import { envRoutes } from './routes_envs'
 import { inviteRoutes } from './routes_invites'
 import { objectRoutes } from './routes_objects'
+import { orgRoutes } from './routes_orgs'
 import { pusherRoutes } from './routes_pusher'
 import type { PublishedEvent } from './service'
 import { Service } from './service'
@@ -159,6 +160,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     ...authRoutes,
     ...envRoutes,
     ...inviteRoutes,
+    ...orgRoutes,
     ...assocRoutes,
     ...objectRoutes,
     ...pusherRoutes(keys),
