@@ -2,4 +2,5 @@
 export { startStandin, CONTROL_PREFIX } from './server'
 export type { Standin, StandinControl, StandinOptions } from './server'
 export type { FaultSpec } from './faults'
+export type { TamperSpec } from './tamper'
 export type { Mail } from './store'

@@ -9,6 +9,8 @@ import { requireAccount, requireOrg } from './auth'
 import { camelizeKeys } from './case'
 import type { FaultSpec } from './faults'
 import { FaultSwitches } from './faults'
+import type { Tamper, TamperSpec } from './tamper'
+import { TamperSwitches } from './tamper'
 import type { Reply, RequestContext } from './http_kit'
 import { HttpError, compileRoutes, matchRoute } from './http_kit'
 import { Clock, newId, randomHex, uniqueSlug } from './ids'
@@ -58,6 +60,11 @@ export interface StandinControl {
   fault(spec: FaultSpec): number
   removeFault(id: number): boolean
   clearFaults(): void
+  /** Tamper switches: answers changed as a dishonest service would; the state stays honest. */
+  tamper(spec: TamperSpec): number
+  removeTamper(id: number): boolean
+  clearTampers(): void
+  tampers(): Tamper[]
   dropRealtime(): number
   realtimeConnections(): { socketId: string; channels: string[] }[]
   events(): PublishedEvent[]
@@ -156,6 +163,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const realtime = new RealtimeServer(keys)
   const svc = new Service(clock, realtime, (mail) => options.onMail?.(mail))
   const faults = new FaultSwitches()
+  const tampers = new TamperSwitches()
   const routes = compileRoutes([
     ...authRoutes,
     ...envRoutes,
@@ -201,6 +209,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       svc.state = emptyState()
       svc.published.length = 0
       faults.clear()
+      tampers.clear()
       svc.changed()
     },
     seedMember: (member) => {
@@ -216,6 +225,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     fault: (spec) => faults.add(spec).id,
     removeFault: (id) => faults.remove(id),
     clearFaults: () => faults.clear(),
+    tamper: (spec) => tampers.add(spec).id,
+    removeTamper: (id) => tampers.remove(id),
+    clearTampers: () => tampers.clear(),
+    tampers: () => tampers.list(),
     dropRealtime: () => realtime.dropAll(),
     realtimeConnections: () => realtime.describe(),
     events: () => [...svc.published],
@@ -262,7 +275,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       reply = await route.handle(svc, requireOrg(svc, requireAccount(svc, ctx, { forInvitee })))
     }
     if (method !== 'GET') svc.changed()
-    sendJson(res, reply.status ?? 200, reply.body, { ...corsHeaders(req), ...reply.headers })
+    const body = tampers.apply(reply.body, path, svc)
+    sendJson(res, reply.status ?? 200, body, { ...corsHeaders(req), ...reply.headers })
   }
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -285,6 +299,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const body = raw.trim() ? JSON.parse(raw) : {}
     const reply = (value: unknown) => sendJson(res, 200, value, corsHeaders(req))
     const faultId = /^\/faults\/(\d+)$/.exec(path)
+    const tamperId = /^\/tampers\/(\d+)$/.exec(path)
     if (method === 'GET' && path === '/outbox')
       return reply(control.outbox(url.searchParams.get('to') ?? undefined))
     if (method === 'DELETE' && path === '/outbox') return reply((control.clearOutbox(), {}))
@@ -306,6 +321,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (method === 'DELETE' && path === '/faults') return reply((control.clearFaults(), {}))
     if (method === 'DELETE' && faultId)
       return reply({ removed: control.removeFault(Number(faultId[1])) })
+    if (method === 'GET' && path === '/tampers') return reply(control.tampers())
+    if (method === 'POST' && path === '/tampers') {
+      try {
+        return reply({ id: control.tamper(body as TamperSpec) })
+      } catch (err) {
+        return sendJson(res, 400, { error: (err as Error).message })
+      }
+    }
+    if (method === 'DELETE' && path === '/tampers') return reply((control.clearTampers(), {}))
+    if (method === 'DELETE' && tamperId)
+      return reply({ removed: control.removeTamper(Number(tamperId[1])) })
     if (method === 'POST' && path === '/realtime/drop')
       return reply({ dropped: control.dropRealtime() })
     if (method === 'GET' && path === '/realtime') return reply(control.realtimeConnections())
