@@ -299,4 +299,20 @@ describe('members', () => {
       ).status,
     ).toBe(403)
   })
+
+  test('an addition may name its member in the path, but not another one in the body', async () => {
+    const { owner, as, app } = await setup()
+    const { userId } = standin.control.seedMember({
+      orgSlug: owner.orgSlug,
+      email: `named-${app.id}@example.test`,
+    })
+    const path = `/apps/${app.id}/app_users/${userId}.json`
+    const wrong = await call(standin, 'POST', path, {
+      ...as,
+      body: { appUser: { role: 'development', userId: owner.id } },
+    })
+    expect(wrong.status).toBe(422)
+    const added = await call(standin, 'POST', path, { ...as, body: { appUser: { role: 'admin' } } })
+    expect(added.body).toMatchObject({ userId, appId: app.id, role: 'admin' })
+  })
 })

@@ -340,6 +340,19 @@ export const assocRoutes: Route<Service>[] = [
     handle: viaObjectPath('localKey', addLocalKey),
   },
   { method: 'POST', pattern: '/apps/:id/app_users.json', access: 'org', handle: addAppUser },
+  {
+    // The same addition, naming its member in the path.
+    method: 'POST',
+    pattern: '/apps/:id/app_users/:targetId.json',
+    access: 'org',
+    handle: (svc, ctx) => {
+      const fields = recordField(ctx.body, 'appUser')
+      if ((fields.userId ?? ctx.params.targetId) !== ctx.params.targetId)
+        fail(422, 'Invalid userId')
+      const appUser = { ...fields, userId: ctx.params.targetId }
+      return addAppUser(svc, { ...ctx, body: { ...ctx.body, appUser } })
+    },
+  },
   { method: 'POST', pattern: '/apps/:id/servers.json', access: 'org', handle: addServer },
   { method: 'POST', pattern: '/apps/:id/local_keys.json', access: 'org', handle: addLocalKey },
   {
