@@ -244,6 +244,25 @@ describe('an invitation', () => {
     })
   })
 
+  test('answers the hashed values as the inviter gave them, even after they change', async () => {
+    const owner = await signUp(standin)
+    const as = { auth: owner.auth, orgSlug: owner.orgSlug }
+    const email = ` Mixed.Case-${owner.id.slice(0, 6)}@Example.TEST`
+    const inv = await invite(standin, as, { email, firstName: 'Ivy ', lastName: 'Q' })
+    const me = (await call(standin, 'GET', `/users/${owner.id}.json`, as)).body
+    await call(standin, 'PATCH', `/orgs/${me.orgs[0].id}/rename.json`, {
+      ...as,
+      body: { org: { name: 'Renamed' } },
+    })
+    const loaded = (await load(inv)).body
+    expect(loaded.invitee).toEqual({ email, firstName: 'Ivy ', lastName: 'Q' })
+    expect(loaded.org).toMatchObject({ id: me.orgs[0].id, name: me.orgs[0].name })
+    expect(loaded.invitedBy).toMatchObject({
+      email: owner.email,
+      pubkeyFingerprint: me.pubkeyFingerprint,
+    })
+  })
+
   test('refused: a wrong token, an unknown hash, a revoked or an expired invitation', async () => {
     const { as, inv } = await setup()
     expect((await load(inv, 'not-the-token')).status).toBe(404)
@@ -344,7 +363,18 @@ describe('environment access grants', () => {
 
   test("an org admin's invitation receives every app's copies, and its invitation moves", async () => {
     const { owner, app, inv } = await adminInvite()
+    // The inviter adds every invitee to the app; an org admin keeps the org role there.
+    const added = await call(standin, 'POST', `/apps/${app.id}/app_users.json`, {
+      auth: owner.auth,
+      orgSlug: owner.orgSlug,
+      body: {
+        appUser: { userId: inv.userId, role: 'admin' },
+        envs: ownCopies(inv, app.id, { development: 'D' }),
+      },
+    })
+    expect(added.body).toMatchObject({ userId: inv.userId, role: 'org_admin' })
     const before = (await load(inv)).body
+    expect(before.apps[0].encryptedEnvsWithMeta).toEqual({ development: 'D' })
     const granted = await grant(
       owner.auth,
       owner.orgSlug,
@@ -355,7 +385,7 @@ describe('environment access grants', () => {
     expect(granted.body.orgUsers).toContainEqual(expect.objectContaining({ id: inv.orgUserId }))
     const after = (await load(inv, inv.token, '/refresh')).body
     expect(after.apps[0]).toMatchObject({
-      encryptedEnvsWithMeta: { production: 'P' },
+      encryptedEnvsWithMeta: { development: 'D', production: 'P' },
       envsSignedBy: { production: owner.id },
     })
     expect(after.inviteUpdatedAt).toBeGreaterThan(before.inviteUpdatedAt)

@@ -39,12 +39,13 @@ function addAppUser(svc: Service, ctx: OrgContext) {
   allowed(svc, ctx, app, 'appUser')
   const fields = recordField(ctx.body, 'appUser')
   const userId = text(fields, 'userId')
-  const role = text(fields, 'role') as WireAppRole
-  if (!ASSIGNABLE_APP_ROLES.includes(role)) fail(422, 'Invalid role')
+  const requested = text(fields, 'role') as WireAppRole
+  if (!ASSIGNABLE_APP_ROLES.includes(requested)) fail(422, 'Invalid role')
   const member =
     svc.membership(ctx.org.id, userId) ?? fail(422, 'Not a member of this organization')
-  // Org admins and owners hold their org role in every app already.
-  if (orgRoleIsAdmin(member.role)) fail(422, 'Org admins belong to every app')
+  // Org admins and owners hold their org role in every app: adding one (as inviting an org admin
+  // does) keeps that role and only stores the copies the request carries.
+  const role = orgRoleIsAdmin(member.role) ? (member.role as WireAppRole) : requested
   const held = svc.appUser(app.id, userId)
   const roleOf = (appId: string, uid: string) =>
     uid === userId ? role : appRoleOf(svc, appId, uid)
