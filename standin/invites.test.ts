@@ -308,6 +308,25 @@ describe('an invitation', () => {
     expect(res.status).toBe(401)
   })
 
+  test("a revoked invitation of an account with keys never shows the account's key", async () => {
+    const owner = await signUp(standin)
+    const existing = await signUp(standin)
+    const as = { auth: owner.auth, orgSlug: owner.orgSlug }
+    const inv = await invite(standin, as, { email: existing.email })
+    const revoked = await call(standin, 'DELETE', `/org_users/${inv.orgUserId}.json`, {
+      ...as,
+      body: { revokeInvite: true },
+    })
+    expect(revoked.body.users).toContainEqual(
+      expect.objectContaining({
+        id: existing.id,
+        pubkey: null,
+        pubkeyFingerprint: null,
+        invitePubkey: inv.link.pubkey,
+      }),
+    )
+  })
+
   test('an invitee with an account keeps its key pair and is handed its locked key', async () => {
     const owner = await signUp(standin)
     const existing = await signUp(standin)
@@ -319,6 +338,13 @@ describe('an invitation', () => {
       },
     )
     const loaded = (await load(inv)).body
+    const pending = (
+      await call(standin, 'GET', `/users/${existing.id}.json`, {
+        auth: owner.auth,
+        orgSlug: owner.orgSlug,
+      })
+    ).body
+    expect(pending).toMatchObject({ pubkey: null, pubkeyFingerprint: null })
     expect(loaded.invitee.pubkey).toBe(`pubkey of ${existing.email}`)
     expect(loaded.inviteeEncryptedPrivkey).toBe(`locked privkey of ${existing.email}`)
     expect(loaded.orgs.map((o) => o.slug)).toEqual([owner.orgSlug])

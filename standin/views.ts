@@ -67,13 +67,16 @@ export function userView(svc: Service, viewer: Membership, m: Membership): WireU
   const self = m.userId === viewer.userId
   const invited = m.status === 'invited'
   const status = accessStatus(svc, m)
-  // Until they accept, invitees hold only the invitation key; to themselves it is their key.
-  const pubkey = invited ? (self ? m.invitePubkey : null) : (m.pubkey ?? account.pubkey)
-  const pubkeyFingerprint = invited
-    ? self
+  // Until they accept, invitees hold only the invitation key (to themselves it is their key);
+  // a taken-back invitation never shows an account key that the invitation did not certify.
+  const letIn = svc.isActive({ ...m, deletedAt: null })
+  const ownKey = invited && self
+  const pubkey = letIn ? (m.pubkey ?? account.pubkey) : ownKey ? m.invitePubkey : null
+  const pubkeyFingerprint = letIn
+    ? account.pubkeyFingerprint
+    : ownKey
       ? m.invitePubkeyFingerprint
       : null
-    : account.pubkeyFingerprint
   return {
     id: account.id,
     slug: account.slug,
