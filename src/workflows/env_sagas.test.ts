@@ -1,0 +1,513 @@
+// The environment update workflow end to end: the page's store with the real workflows, real
+// key pairs and the stand-in service, one or two members editing one app.
+
+import { createMemoryHistory } from 'history'
+import type { SagaIterator } from 'redux-saga'
+import { all, fork, take } from 'redux-saga/effects'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FaultSpec, Standin } from '../../standin'
+import { CONTROL_PREFIX, startStandin } from '../../standin'
+import { call as http, signIn, type Credentials } from '../../standin/testing'
+import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
+import { decryptJson, getPubkeyFingerprint } from '../model/pgp'
+import { initForNode } from '../model/pgp/node'
+import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
+import type { Action, EnvsWithMeta } from '../model/types'
+import * as T from '../state/action_types'
+import {
+  createEntry,
+  fetchCurrentUser,
+  fetchObjectDetails,
+  generateEnvUpdateId,
+  updateEntryVal,
+} from '../state/actions'
+import {
+  getEnvsWithMetaWithPending,
+  getHasEnvActionsPending,
+  getIsRequestingEnvUpdate,
+  getIsUpdatingAnyEnv,
+  getUsersWithDeleted,
+} from '../state/selectors'
+import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
+import { createApiClients } from './api_client'
+import { API_CLIENTS_CONTEXT } from './api_saga'
+import { cryptoSagas } from './crypto_sagas'
+import { fetchCurrentUserApi } from './endpoints'
+import { envSagas } from './env_sagas'
+import { conflictAlert, UPDATE_CONFLICT } from './env_update_helpers'
+import { listenEvery } from './listeners'
+import { objectSagas } from './object_sagas'
+import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
+import { until } from './test_store'
+
+type Rec = Record<string, any>
+
+let standin: Standin
+let keys: TestKeys
+
+beforeAll(async () => {
+  keys = await getTestKeys()
+  initForNode(4)
+  standin = await startStandin()
+  // the trust check reports every decision on the console
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+const clients: Client[] = []
+afterEach(() => {
+  standin.control.clearFaults()
+  for (const client of clients.splice(0)) client.stop()
+})
+
+afterAll(async () => {
+  const { terminate } = await import('../model/pgp')
+  terminate()
+  await standin.close()
+  vi.restoreAllMocks()
+})
+
+// ---- the organization on the service ----
+
+interface Member {
+  readonly id: string
+  readonly email: string
+  readonly auth: Credentials
+  readonly orgSlug: string
+  readonly key: TestKeyPair
+}
+
+let counter = 0
+
+const keyFields = (key: TestKeyPair) => ({
+  pubkey: key.publicKeyArmored,
+  pubkeyFingerprint: getPubkeyFingerprint(key.publicKeyArmored),
+  encryptedPrivkey: key.privateKeyArmored,
+})
+
+/** A new organization created by Alice, with one app that Bob administers too. */
+async function orgWithApp(): Promise<{ alice: Member; bob: Member; appId: string }> {
+  const email = `owner${++counter}@example.test`
+  await http(standin, 'POST', '/email_verifications.json', { body: { email } })
+  const registered = await http(standin, 'POST', '/auth.json', {
+    body: {
+      email,
+      emailVerificationCode: standin.control.lastToken(email, 'sign_up'),
+      firstName: 'Alice',
+      lastName: 'Owner',
+      org: { name: `Org ${counter}`, heardAbout: '' },
+      provider: 'email',
+      uid: email,
+      ...keyFields(keys.alice),
+    },
+  })
+  expect(registered.status).toBe(200)
+  const orgSlug: string = registered.body.orgs[registered.body.orgs.length - 1].slug
+  const ownerSession = await signIn(standin, email)
+  const alice: Member = {
+    id: registered.body.id,
+    email,
+    auth: ownerSession.auth,
+    orgSlug,
+    key: keys.alice,
+  }
+  const app = await http(standin, 'POST', '/apps.json', {
+    auth: alice.auth,
+    orgSlug,
+    body: { app: { name: 'Backend' } },
+  })
+  expect(app.status).toBe(200)
+
+  const bobEmail = `admin${counter}@example.test`
+  const seeded = standin.control.seedMember({
+    orgSlug,
+    email: bobEmail,
+    orgRole: 'org_admin',
+    ...keyFields(keys.bob),
+  })
+  const bobSession = await signIn(standin, bobEmail)
+  const bob: Member = {
+    id: seeded.userId,
+    email: bobEmail,
+    auth: bobSession.auth,
+    orgSlug,
+    key: keys.bob,
+  }
+  return { alice, bob, appId: app.body.id }
+}
+
+/** The app's environments as the service holds them for `reader`, each checked against its signer. */
+async function serviceEnvs(reader: Member, appId: string, signers: Member[]): Promise<Rec> {
+  const { body: app } = await http(standin, 'GET', `/apps/${appId}.json`, {
+    auth: reader.auth,
+    orgSlug: reader.orgSlug,
+  })
+  const out: Rec = {}
+  for (const [environment, message] of Object.entries<string>(app.encryptedEnvsWithMeta)) {
+    const signer = signers.find((member) => member.id === app.envsSignedBy[environment])
+    if (!signer) throw new Error(`${environment} was signed by no known member`)
+    out[environment] = await decryptJson({
+      encrypted: message,
+      privkey: reader.key.unlockedPrivateKeyArmored,
+      pubkey: signer.key.publicKeyArmored,
+    })
+  }
+  return out
+}
+
+/** Entry key to value of one environment. */
+const valuesOf = (envs: Rec | undefined, environment: string): Rec =>
+  Object.fromEntries(
+    Object.entries<Rec>(envs?.[environment] ?? {})
+      .filter(([key]) => !key.startsWith('@@__'))
+      .map(([key, cell]) => [key, cell?.val ?? null]),
+  )
+
+// ---- one member's page ----
+
+const memoryStorage = (): PersistStorage => {
+  const values = new Map<string, unknown>()
+  return {
+    put: (key, value, done) => {
+      values.set(key, value)
+      done(null)
+    },
+    get: (key, done) => done(null, values.get(key)),
+    del: (key, done) => {
+      values.delete(key)
+      done(null)
+    },
+  }
+}
+
+interface Client {
+  readonly store: AppStore
+  readonly actions: Action[]
+  readonly alerts: string[]
+  readonly appId: string
+  state(): Rec
+  dispatch(action: Action): void
+  ofType(type: string): Action[]
+  /** Resolves once an action of the type (that `match` accepts) is seen after `since`. */
+  next(type: string, match?: (action: Action) => boolean, since?: number): Promise<Action>
+  stop(): void
+}
+
+/** Alice's or Bob's page: signed in, the app decrypted and shown, its batch id made. */
+async function openPage(member: Member, appId: string, timeoutMs = 3000): Promise<Client> {
+  const actions: Action[] = []
+  const alerts: string[] = []
+  const pageEffects: PageEffects = { alert: (text) => void alerts.push(text), reload: () => {} }
+  function* record(): SagaIterator<void> {
+    for (;;) actions.push(yield take('*'))
+  }
+  function* root(): SagaIterator<void> {
+    yield all([
+      fork(record),
+      fork(envSagas),
+      fork(objectSagas),
+      fork(cryptoSagas),
+      listenEvery(fetchCurrentUserApi.requestType, fetchCurrentUserApi.step),
+    ])
+  }
+  const { store, rootTask, unbindHistory } = createAppStore({
+    history: createMemoryHistory(),
+    storage: { session: memoryStorage(), pgp: memoryStorage() },
+    sagaContext: {
+      [PAGE_EFFECTS_CONTEXT]: pageEffects,
+      [API_CLIENTS_CONTEXT]: createApiClients({ apiHost: standin.apiBase, timeoutMs }),
+    },
+    rootSaga: root,
+    log: false,
+  })
+  const next = (type: string, match?: (action: Action) => boolean, since = 0) =>
+    until(
+      () => actions.slice(since).some((a) => a.type === type && (!match || match(a))),
+      30000,
+    ).then(() => actions.slice(since).find((a) => a.type === type && (!match || match(a)))!)
+  const client: Client = {
+    store,
+    actions,
+    alerts,
+    appId,
+    state: () => store.getState() as Rec,
+    dispatch: (action) => void store.dispatch(action),
+    ofType: (type) => actions.filter((a) => a.type === type),
+    next,
+    stop: () => {
+      rootTask?.cancel()
+      unbindHistory()
+    },
+  }
+  clients.push(client)
+
+  client.dispatch({
+    type: T.SELECT_ACCOUNT,
+    payload: {
+      auth: { id: member.id, ...member.auth },
+      privkey: member.key.unlockedPrivateKeyArmored,
+    },
+  })
+  client.dispatch({ type: T.SELECT_ORG, payload: member.orgSlug })
+  client.dispatch(fetchCurrentUser())
+  await next(T.FETCH_CURRENT_USER_SUCCESS)
+  // every member pinned as first seen, as the organization key check leaves them
+  const pinned = Object.fromEntries(
+    (getUsersWithDeleted(client.state()) as Rec[]).map((user) => [
+      user.id,
+      Object.fromEntries(TRUSTED_PUBKEY_PROPS.filter((p) => p in user).map((p) => [p, user[p]])),
+    ]),
+  )
+  client.dispatch({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: pinned })
+  await refetch(client)
+  client.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
+  return client
+}
+
+async function refetch(client: Client): Promise<void> {
+  const since = client.actions.length
+  client.dispatch(
+    fetchObjectDetails({ objectType: 'app', targetId: client.appId, decryptEnvs: true }),
+  )
+  await client.next(T.FETCH_OBJECT_DETAILS_SUCCESS, undefined, since)
+}
+
+const cell = (val: string | null) => ({ val, inherits: null })
+
+const setVal = (client: Client, entryKey: string, environment: string, val: string) =>
+  client.dispatch(
+    updateEntryVal({
+      parentId: client.appId,
+      parentType: 'app',
+      entryKey,
+      environment,
+      update: cell(val),
+      timestamp: Date.now(),
+    }),
+  )
+
+const create = (client: Client, entryKey: string, val: string) =>
+  client.dispatch(
+    createEntry({
+      parentId: client.appId,
+      parentType: 'app',
+      entryKey,
+      vals: { development: cell(val), staging: cell(null), production: cell(null) },
+      timestamp: Date.now(),
+    }),
+  )
+
+const isIdle = (client: Client) =>
+  !getIsRequestingEnvUpdate(client.appId, client.state()) &&
+  !getHasEnvActionsPending(client.appId, client.state())
+
+/** Waits until every edit of the page was confirmed and nothing is in flight. */
+const settled = (client: Client) => until(() => isIdle(client), 30000)
+
+const requests = (client: Client) => client.ofType(T.UPDATE_ENV_REQUEST)
+const sentKeys = (request: Action) =>
+  (request.meta?.envActionsPending as Rec[]).map((edit) => edit.payload.entryKey)
+
+const shown = (client: Client): EnvsWithMeta | undefined =>
+  getEnvsWithMetaWithPending('app', client.appId, client.state())
+
+const UPDATE_ENVS_PATH = '^/apps/[^/]+/update_envs\\.json$'
+
+describe('one member editing', () => {
+  it('sends three quick edits as one request, and the close guard holds until it is confirmed', async () => {
+    const { alice, appId } = await orgWithApp()
+    const page = await openPage(alice, appId)
+    expect(getIsUpdatingAnyEnv(page.state())).toBe(false)
+
+    create(page, 'A', '1')
+    create(page, 'B', '2')
+    setVal(page, 'A', 'staging', 'x')
+    expect(getIsUpdatingAnyEnv(page.state())).toBe(true)
+    await page.next(T.UPDATE_ENV_SUCCESS)
+    await settled(page)
+
+    expect(requests(page)).toHaveLength(1)
+    expect(sentKeys(requests(page)[0])).toEqual(['A', 'B', 'A'])
+    expect(getIsUpdatingAnyEnv(page.state())).toBe(false)
+    const held = await serviceEnvs(alice, appId, [alice])
+    expect(valuesOf(held, 'development')).toEqual({ A: '1', B: '2' })
+    expect(valuesOf(held, 'staging')).toEqual({ A: 'x', B: null })
+  })
+
+  it('sends an edit made while a request is in flight right after its success, without the floor', async () => {
+    const { alice, appId } = await orgWithApp()
+    const page = await openPage(alice, appId)
+
+    create(page, 'FIRST', '1')
+    const first = await page.next(T.UPDATE_ENV_REQUEST)
+    create(page, 'SECOND', '2')
+    await settled(page)
+
+    const [sent, next] = requests(page)
+    expect(requests(page)).toHaveLength(2)
+    expect(sentKeys(sent)).toEqual(['FIRST'])
+    expect(sentKeys(next)).toEqual(['SECOND'])
+    // the edit joined the batch the first request made current
+    expect(next.meta?.envUpdateId).toBe(first.meta?.nextEnvUpdateId)
+    expect(next.meta?.skipDelay).toBe(true)
+    expect(sent.meta?.skipDelay).toBe(false)
+    const types = page.actions.map((a) => a.type)
+    expect(types.indexOf(T.UPDATE_ENV_SUCCESS)).toBeLessThan(
+      types.lastIndexOf(T.UPDATE_ENV_REQUEST),
+    )
+    const held = await serviceEnvs(alice, appId, [alice])
+    expect(valuesOf(held, 'development')).toEqual({ FIRST: '1', SECOND: '2' })
+  })
+
+  type Trigger = 'the next edit' | 'a brief wake' | 'a long wake'
+  const faults: [string, Trigger, FaultSpec][] = [
+    ['a server error', 'the next edit', { kind: 'status', status: 503, method: 'PATCH' }],
+    ['a reset connection', 'a brief wake', { kind: 'reset', method: 'PATCH' }],
+    ['a hung request', 'a long wake', { kind: 'hang', method: 'PATCH', times: 1 }],
+  ]
+
+  it.each(faults)(
+    'keeps the edits of %s queued and sends them again at %s',
+    async (_, trigger, fault) => {
+      const { alice, appId } = await orgWithApp()
+      const page = await openPage(alice, appId)
+      standin.control.fault({ ...fault, path: UPDATE_ENVS_PATH })
+
+      create(page, 'KEPT', 'k')
+      setVal(page, 'KEPT', 'staging', 's')
+      const failed = await page.next(T.UPDATE_ENV_FAILED)
+      expect(failed.payload?.response?.data?.error).not.toBe('envs_outdated')
+
+      // not stuck in flight, and the close guard still reports the unsent edits
+      expect(getIsRequestingEnvUpdate(appId, page.state())).toBe(false)
+      expect(getHasEnvActionsPending(appId, page.state())).toBe(true)
+      expect(getIsUpdatingAnyEnv(page.state())).toBe(true)
+      expect(valuesOf(shown(page), 'development')).toEqual({ KEPT: 'k' })
+
+      if (trigger === 'the next edit') create(page, 'LATER', 'l')
+      else
+        page.dispatch({
+          type: trigger === 'a brief wake' ? T.REACTIVATED_BRIEF : T.REACTIVATED_LONG,
+        })
+      await settled(page)
+
+      expect(getIsUpdatingAnyEnv(page.state())).toBe(false)
+      const held = await serviceEnvs(alice, appId, [alice])
+      expect(valuesOf(held, 'development')).toEqual(
+        trigger === 'the next edit' ? { KEPT: 'k', LATER: 'l' } : { KEPT: 'k' },
+      )
+      expect(valuesOf(held, 'staging')).toMatchObject({ KEPT: 's' })
+    },
+  )
+})
+
+// ---- two members ----
+
+/** Resolves once the stand-in has taken every fault switched on (a once-fault leaves the list). */
+async function faultsTaken(): Promise<void> {
+  const url = `${standin.apiBase}${CONTROL_PREFIX}/faults`
+  for (;;) {
+    const list = (await (await fetch(url)).json()) as unknown[]
+    if (list.length === 0) return
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
+describe('two members on one app', () => {
+  async function bothOpen() {
+    const { alice, bob, appId } = await orgWithApp()
+    const a = await openPage(alice, appId)
+    create(a, 'MINE', 'a0')
+    create(a, 'SHARED', 'base')
+    create(a, 'THEIRS', 'b0')
+    await settled(a)
+    const b = await openPage(bob, appId)
+    expect(valuesOf(shown(b), 'development')).toEqual({ MINE: 'a0', SHARED: 'base', THEIRS: 'b0' })
+    return { alice, bob, appId, a, b }
+  }
+
+  it("replays disjoint edits under the same batch id, drops the clash with an alert naming it, and loses neither member's changes", async () => {
+    const { alice, bob, appId, a, b } = await bothOpen()
+    const since = a.actions.length
+
+    // Alice's batch reaches the service first but is held there while Bob saves.
+    standin.control.fault({
+      kind: 'delay',
+      ms: 1500,
+      method: 'PATCH',
+      path: UPDATE_ENVS_PATH,
+      times: 1,
+    })
+    setVal(a, 'MINE', 'development', 'a1')
+    setVal(a, 'SHARED', 'development', 'a-clash')
+    create(a, 'NEW', 'a-new')
+    const rejected = await a.next(T.UPDATE_ENV_REQUEST, undefined, since)
+    await faultsTaken()
+    setVal(b, 'SHARED', 'development', 'b-wins')
+    setVal(b, 'THEIRS', 'staging', 'b-stage')
+    await settled(b)
+
+    const outdated = await a.next(
+      T.UPDATE_ENV_FAILED,
+      (f) => f.payload?.response?.data?.error === 'envs_outdated',
+      since,
+    )
+    expect(outdated.meta?.envUpdateId).toBe(rejected.meta?.envUpdateId)
+    await settled(a)
+
+    expect(a.alerts).toEqual([conflictAlert(['SHARED'])])
+    expect(a.alerts[0]).toBe(
+      "Your update was rejected due to a conflict with recent changes from another user. Check the updated values for 'SHARED', then re-apply your update if necessary.",
+    )
+    const conflict = a.ofType(T.UPDATE_ENV_FAILED).find((f) => f.payload === UPDATE_CONFLICT)!
+    expect(sentKeys(conflict)).toEqual(['SHARED'])
+    const replay = requests(a).at(-1)!
+    expect(replay).not.toBe(rejected)
+    expect(replay.meta).toMatchObject({
+      envUpdateId: rejected.meta?.envUpdateId,
+      forceEnvUpdateId: rejected.meta?.envUpdateId,
+      isOutdatedEnvsRequest: true,
+    })
+    expect(sentKeys(replay)).toEqual(['MINE', 'NEW'])
+    // the batch id that new edits join was not replaced by the replay
+    expect(a.state().envUpdateId[appId]).toBe(rejected.meta?.nextEnvUpdateId)
+
+    const expected = { MINE: 'a1', SHARED: 'b-wins', THEIRS: 'b0', NEW: 'a-new' }
+    for (const reader of [alice, bob]) {
+      const held = await serviceEnvs(reader, appId, [alice, bob])
+      expect(valuesOf(held, 'development')).toEqual(expected)
+      expect(valuesOf(held, 'staging')).toMatchObject({ THEIRS: 'b-stage' })
+    }
+    expect(valuesOf(shown(a), 'development')).toEqual(expected)
+    expect(getIsUpdatingAnyEnv(a.state())).toBe(false)
+  })
+
+  it('leaves the in-flight state when the refetch of a rebase fails, and sends the edits once it works', async () => {
+    const { alice, bob, appId, a, b } = await bothOpen()
+    setVal(b, 'THEIRS', 'development', 'b1')
+    await settled(b)
+
+    // the GET is tried four times (three retries) before it fails
+    standin.control.fault({
+      kind: 'status',
+      status: 500,
+      method: 'GET',
+      path: `^/apps/${appId}\\.json$`,
+      times: 4,
+    })
+    const since = a.actions.length
+    setVal(a, 'MINE', 'development', 'a1')
+    const failed = await a.next(T.FETCH_OBJECT_DETAILS_FAILED, undefined, since)
+    expect(failed.meta?.isOutdatedEnvsRequest).toBe(true)
+
+    expect(getIsRequestingEnvUpdate(appId, a.state())).toBe(false)
+    expect(getIsUpdatingAnyEnv(a.state())).toBe(true)
+    expect(valuesOf(shown(a), 'development')).toMatchObject({ MINE: 'a1' })
+
+    a.dispatch({ type: T.REACTIVATED_BRIEF })
+    await settled(a)
+    expect(a.alerts).toEqual([])
+    const held = await serviceEnvs(bob, appId, [alice, bob])
+    expect(valuesOf(held, 'development')).toEqual({ MINE: 'a1', SHARED: 'base', THEIRS: 'b1' })
+    expect(getIsUpdatingAnyEnv(a.state())).toBe(false)
+  })
+})
