@@ -441,6 +441,8 @@ describe('two members on one app', () => {
     setVal(a, 'SHARED', 'development', 'a-clash')
     create(a, 'NEW', 'a-new')
     const rejected = await a.next(T.UPDATE_ENV_REQUEST, undefined, since)
+    // an edit of Alice's while her batch is held: it joins the next batch
+    create(a, 'LATE', 'a-late')
     await faultsTaken()
     setVal(b, 'SHARED', 'development', 'b-wins')
     setVal(b, 'THEIRS', 'staging', 'b-stage')
@@ -460,18 +462,24 @@ describe('two members on one app', () => {
     )
     const conflict = a.ofType(T.UPDATE_ENV_FAILED).find((f) => f.payload === UPDATE_CONFLICT)!
     expect(sentKeys(conflict)).toEqual(['SHARED'])
-    const replay = requests(a).at(-1)!
-    expect(replay).not.toBe(rejected)
+    const [, replay, following] = requests(a).slice(-3)
+    expect(requests(a).slice(-3)[0]).toBe(rejected)
     expect(replay.meta).toMatchObject({
       envUpdateId: rejected.meta?.envUpdateId,
       forceEnvUpdateId: rejected.meta?.envUpdateId,
       isOutdatedEnvsRequest: true,
     })
+    // the replay carries its own batch only; the later edit follows under the batch id that the
+    // replay left in place
     expect(sentKeys(replay)).toEqual(['MINE', 'NEW'])
-    // the batch id that new edits join was not replaced by the replay
-    expect(a.state().envUpdateId[appId]).toBe(rejected.meta?.nextEnvUpdateId)
+    expect(valuesOf(replay.meta?.updatedEnvsWithMeta, 'development')).not.toHaveProperty('LATE')
+    expect(sentKeys(following)).toEqual(['LATE'])
+    expect(following.meta).toMatchObject({
+      envUpdateId: rejected.meta?.nextEnvUpdateId,
+      skipDelay: true,
+    })
 
-    const expected = { MINE: 'a1', SHARED: 'b-wins', THEIRS: 'b0', NEW: 'a-new' }
+    const expected = { MINE: 'a1', SHARED: 'b-wins', THEIRS: 'b0', NEW: 'a-new', LATE: 'a-late' }
     for (const reader of [alice, bob]) {
       const held = await serviceEnvs(reader, appId, [alice, bob])
       expect(valuesOf(held, 'development')).toEqual(expected)
