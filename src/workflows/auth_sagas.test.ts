@@ -611,6 +611,7 @@ describe('against the stand-in', () => {
       expect(c.state().accounts[account.id]).toBeDefined()
       expect(c.route()).toBe(`/${account.orgSlug}`)
       expect(c.page.reloads).toBe(0)
+      expect(c.page.overlay).toEqual([])
       expect(errors).toHaveBeenCalled()
     })
 
@@ -639,6 +640,7 @@ describe('against the stand-in', () => {
       expect(c.state().auth).toBeNull()
       expect(c.state().accounts[account.id]).toBeUndefined()
       expect(c.ofType(T.SOCKET_UNSUBSCRIBE_ALL)).toHaveLength(1)
+      expect(c.page.overlay).toEqual(['hidden'])
     })
   })
 

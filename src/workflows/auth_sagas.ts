@@ -11,11 +11,12 @@ import * as T from '../state/action_types'
 import {
   addTrustedPubkey,
   appLoaded,
+  fetchCurrentUserUpdates,
+  login,
   logout,
   selectOrg,
   socketUnsubscribeAll,
 } from '../state/actions'
-import { fetchCurrentUserUpdates, login } from '../state/actions'
 import {
   getAppsSortedByUpdatedAt,
   getCurrentOrg,
@@ -340,6 +341,8 @@ function* onCurrentUserFailed(action: Action): SagaIterator<void> {
   }
   yield put(logout())
   yield put(push('/home'))
+  // Signed out is settled too: the home screen must not stay behind the overlay.
+  yield call(hideOverlay)
 }
 
 // ---- wakes
