@@ -16,6 +16,7 @@ const SERVERS = [0, 10]
 const LOCAL_KEYS = [0, 10]
 const VARIABLES = 100
 const ROUNDS = 3
+const WARMUP_BUILDS = 2
 
 type Rec = Record<string, any>
 
@@ -142,7 +143,11 @@ export async function run(): Promise<void> {
       for (const setup of setups) {
         init({ processorCount: setup.processorCount, createWorker: counting(createNodeWorker) })
         try {
-          await envParamsForApp(cases[cases.length - 1].state, 'app') // warm every worker
+          // Every worker compiles the engine's code for itself as it gets hot there: each gets the
+          // same share of warm-up builds, so N workers are warmed N times as long as one.
+          const warmup = WARMUP_BUILDS * poolSize(setup.processorCount)
+          for (let i = 0; i < warmup; i++)
+            await envParamsForApp(cases[cases.length - 1].state, 'app')
           for (const c of cases) {
             posted.clear()
             const start = performance.now()
@@ -163,14 +168,14 @@ export async function run(): Promise<void> {
       ` pool of ${workers} workers against 1; median of ${ROUNDS} alternating rounds`,
   )
   console.log(
-    `  ${'recipients'.padEnd(16)} ${'OpenPGP operations'.padEnd(20)} ${'1 worker'.padStart(9)}` +
+    `  ${'recipients'.padEnd(16)} ${'OpenPGP operations (1 worker)'.padEnd(48)} ${'1 worker'.padStart(9)}` +
       ` ${'full pool'.padStart(9)}  speedup`,
   )
   for (const c of cases) {
     const one = median(c.wall.one)
     const full = median(c.wall.full)
     console.log(
-      `  ${c.label.padEnd(16)} ${(c.operations ?? '').padEnd(20)} ${one.toFixed(0).padStart(6)} ms` +
+      `  ${c.label.padEnd(16)} ${(c.operations ?? '').padEnd(48)} ${one.toFixed(0).padStart(6)} ms` +
         ` ${full.toFixed(0).padStart(6)} ms  ${(one / full).toFixed(2)}`,
     )
   }

@@ -1,5 +1,6 @@
 // Encrypting and signing one app's three environments for 50 recipients: bare library calls in
-// this thread, the worker pool with one worker, and the pool with all its workers.
+// this thread, the worker pool with one worker, and the pool with all its workers; for reference,
+// also the pool's own way (one signature per environment) done with bare calls in this thread.
 import { availableParallelism } from 'node:os'
 import * as openpgp from 'openpgp'
 import { ENGINE_CONFIG } from '../src/model/pgp/engine'
@@ -10,6 +11,7 @@ import { WorkerPool, poolSize } from '../src/model/pgp/pool'
 const RECIPIENTS = 50
 const VARIABLES = 200
 const ROUNDS = 9
+const WARMUP_ROUNDS = 10
 
 interface Task {
   readonly data: unknown
@@ -43,13 +45,16 @@ function environment(name: string) {
 
 interface Measure {
   readonly name: string
+  /** JavaScript threads that run the OpenPGP code, each compiling it on its own. */
+  readonly threads: number
   readonly once: () => Promise<unknown>
   readonly wall: number[]
   cpu: number
 }
 
-const measure = (name: string, once: () => Promise<unknown>): Measure => ({
+const measure = (name: string, threads: number, once: () => Promise<unknown>): Measure => ({
   name,
+  threads,
   once,
   wall: [],
   cpu: 0,
@@ -57,7 +62,12 @@ const measure = (name: string, once: () => Promise<unknown>): Measure => ({
 
 /** Rounds alternate between the setups, so that a busy moment of the machine hits all alike. */
 async function runRounds(measures: readonly Measure[], rounds: number): Promise<void> {
-  for (const m of measures) await m.once() // warm-up: the engine's code and each worker's key cache
+  // Warm-up: each worker's key cache, and the engine's code, which every worker compiles for itself
+  // as it gets hot there (on the process's few compiler threads, which 14 cold workers keep busy
+  // for some 1500 messages each). Every thread gets the same share of warm-up messages, so a pool
+  // of N workers is warmed N times as long as the single thread.
+  const warmup = Number(process.env.WARMUP ?? WARMUP_ROUNDS)
+  for (const m of measures) for (let i = 0; i < warmup * m.threads; i++) await m.once()
   for (let round = 0; round < rounds; round++) {
     for (const m of measures) {
       const cpu = process.cpuUsage()
@@ -102,8 +112,37 @@ export async function run(): Promise<void> {
         }),
       ),
     )
-  const pooled = (pool: WorkerPool) => () =>
-    Promise.all(tasks.map(({ data, pubkey }) => encryptJsonWith(pool, { data, pubkey, privkey })))
+  // The same work as the pool's, in this thread: each environment signed once for all its
+  // recipients, then encrypted on its own to each of them with that signature.
+  const recipientKeys = [...parsed.values()]
+  const bareSignedOnce = () =>
+    Promise.all(
+      envs.map(async (data) => {
+        const message = await openpgp.createMessage({ text: JSON.stringify(data) })
+        const options = { message, signingKeys: signingKey, recipientKeys, config: ENGINE_CONFIG }
+        // a detached signature, whatever the library's type declarations say
+        const signature = (await openpgp.sign({
+          ...options,
+          detached: true,
+          format: 'object',
+        })) as unknown as openpgp.Signature
+        return Promise.all(
+          recipientKeys.map((encryptionKeys) =>
+            openpgp.encrypt({ message, encryptionKeys, signature, config: ENGINE_CONFIG }),
+          ),
+        )
+      }),
+    )
+  // The pool is used as the app's copies are built: each environment's JSON made once, then one
+  // call per recipient, all started together.
+  const pooled = (pool: WorkerPool) => () => {
+    const texts = new Map<unknown, string>(envs.map((data) => [data, JSON.stringify(data)]))
+    return Promise.all(
+      tasks.map(({ data, pubkey }) =>
+        encryptJsonWith(pool, { data, text: texts.get(data), pubkey, privkey }),
+      ),
+    )
+  }
 
   const processors = availableParallelism()
   const workers = poolSize(processors)
@@ -111,12 +150,13 @@ export async function run(): Promise<void> {
   const full = new WorkerPool(workers, createNodeWorker)
   try {
     const setups = [
-      measure('bare calls, one thread', bare),
-      measure('pool of 1 worker', pooled(single)),
-      measure(`pool of ${workers} workers`, pooled(full)),
+      measure('bare calls, one thread', 1, bare),
+      measure('pool of 1 worker', 1, pooled(single)),
+      measure(`pool of ${workers} workers`, workers, pooled(full)),
+      measure('bare, signed once per env', 1, bareSignedOnce),
     ]
     await runRounds(setups, ROUNDS)
-    const [bareMs, singleMs, fullMs] = setups.map((m) => median(m.wall))
+    const [bareMs, singleMs, fullMs, sameWorkMs] = setups.map((m) => median(m.wall))
     console.log(
       `${tasks.length} messages (3 environments of ${VARIABLES} variables, ${RECIPIENTS} recipients),` +
         ` ${processors} processors, median of ${ROUNDS} alternating rounds`,
@@ -135,6 +175,12 @@ export async function run(): Promise<void> {
     )
     console.log(
       `speedup (bare / pool of ${workers}): ${speedup.toFixed(2)}, goal at least ${goal.toFixed(2)}: ${speedup >= goal ? 'met' : 'missed'}`,
+    )
+    // The pool signs each environment once and the bare calls sign every message: against the same
+    // work done in one thread, these two show what the workers themselves cost and bring.
+    console.log(
+      `  same work in one thread: pool of 1 / it ${(singleMs / sameWorkMs).toFixed(2)},` +
+        ` it / pool of ${workers} ${(sameWorkMs / fullMs).toFixed(2)}`,
     )
   } finally {
     single.terminate()

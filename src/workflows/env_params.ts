@@ -213,8 +213,24 @@ async function encryptAll(
   const privkey = signingPrivkey ?? getPrivkey(state)
   // Never send a copy that no one signed: receivers must be able to tell who wrote it.
   if (!privkey) throw new Error('No unlocked private key to sign the environments with')
+  // Each distinct value is made into JSON once, however many recipients get it. A value without
+  // a JSON form is left to the encryption, which fails for it as it would on its own.
+  const texts = new Map<unknown, string | undefined>()
+  const textOf = (data: unknown): string | undefined => {
+    if (texts.has(data)) return texts.get(data)
+    let text: string | undefined
+    try {
+      text = JSON.stringify(data)
+    } catch {
+      text = undefined
+    }
+    texts.set(data, text)
+    return text
+  }
   const messages = await Promise.all(
-    encryptions.map(({ data, pubkey }) => encryptJson({ data, pubkey, privkey })),
+    encryptions.map(({ data, pubkey }) =>
+      encryptJson({ data, text: textOf(data), pubkey, privkey }),
+    ),
   )
   return encryptions.reduce<Rec>(
     (record, { path }, i) => setIn(record, path, messages[i]),

@@ -41,6 +41,20 @@ const publicKeys = (armored: string) => publicKeyCache.get(armored)
 const privateKeys = (armored: string) => privateKeyCache.get(armored)
 const firstPrivateKey = (armored: string) => firstPrivateKeyCache.get(armored)
 
+// What the hash of a signature depends on for one recipient: the hash preferences stated by the
+// primary user of each of its keys. Null leaves the recipient to the ordinary path, as do keys of
+// another version, whose preferences live elsewhere.
+async function hashPreferences(keys: readonly openpgp.Key[], date: Date): Promise<string | null> {
+  const config = { ...openpgp.config, ...ENGINE_CONFIG }
+  const preferences: (number[] | null)[] = []
+  for (const key of keys) {
+    if (key.keyPacket.version !== 4) return null
+    const { selfCertification } = await key.getPrimaryUser(date, undefined, config)
+    preferences.push(selfCertification.preferredHashAlgorithms ?? null)
+  }
+  return JSON.stringify(preferences)
+}
+
 type Handlers = {
   [K in keyof WorkerOps]: (args: WorkerOps[K]['args']) => Promise<WorkerOps[K]['result']>
 }
@@ -66,6 +80,78 @@ const handlers: Handlers = {
       signingKeys: privkey ? await privateKeys(privkey) : undefined,
       config: ENGINE_CONFIG,
     })
+  },
+
+  // The signature a message to these recipients would carry, made once: recipients whose keys state
+  // the same hash preferences get the same hash, exactly as when each message is signed on its own.
+  // The library picks the hash that every key it is shown prefers, so showing it the keys of one
+  // recipient of a group picks what showing it the whole group would.
+  async signForRecipients({ text, privkey, pubkeys }) {
+    const date = new Date()
+    const message = await openpgp.createMessage({ text, date })
+    const signingKeys = await privateKeys(privkey)
+    const byText = new Map<string, Promise<{ keys: openpgp.Key[]; preferences: string } | null>>()
+    const read = (pubkey: string) =>
+      publicKeys(pubkey).then(
+        async (keys) => {
+          const preferences = await hashPreferences(keys, date)
+          return preferences === null ? null : { keys, preferences }
+        },
+        () => null,
+      )
+    const recipients = await Promise.all(
+      pubkeys.map((pubkey) => {
+        let held = byText.get(pubkey)
+        if (!held) byText.set(pubkey, (held = read(pubkey).catch(() => null)))
+        return held
+      }),
+    )
+    const byPreferences = new Map<string, { keys: openpgp.Key[]; index: number }>()
+    const groups = recipients.map((recipient) => {
+      if (!recipient) return -1
+      let group = byPreferences.get(recipient.preferences)
+      if (!group) {
+        group = { keys: recipient.keys, index: byPreferences.size }
+        byPreferences.set(recipient.preferences, group)
+      }
+      return group.index
+    })
+    const signatures: Uint8Array[] = []
+    for (const { keys, index } of byPreferences.values()) {
+      // `recipientKeys` is a documented option that the library's type declarations leave out.
+      const options = {
+        message,
+        signingKeys,
+        recipientKeys: keys,
+        detached: true,
+        format: 'binary' as const,
+        date,
+        config: ENGINE_CONFIG,
+      }
+      signatures[index] = await openpgp.sign(options)
+    }
+    return { date: date.getTime(), signatures, groups }
+  },
+
+  // The library puts a given signature into the message just where it puts one it makes itself.
+  async encryptSigned({ text, date, signature, pubkeys }) {
+    const message = await openpgp.createMessage({ text, date: new Date(date) })
+    const signed = await openpgp.readSignature({ binarySignature: signature })
+    return Promise.all(
+      pubkeys.map(async (pubkey) => {
+        try {
+          const encryptionKeys = await publicKeys(pubkey)
+          return await openpgp.encrypt({
+            message,
+            encryptionKeys,
+            signature: signed,
+            config: ENGINE_CONFIG,
+          })
+        } catch {
+          return null
+        }
+      }),
+    )
   },
 
   async decrypt({ encrypted, privkey, pubkey }) {

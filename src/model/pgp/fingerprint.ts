@@ -100,7 +100,26 @@ function v4Fingerprint(keyPacketBody: Uint8Array): string {
   return bytesToHex(sha1(concatBytes(prefix, keyPacketBody)))
 }
 
-function readKeyText(armored: string): { readonly fingerprint: string; readonly keyCount: number } {
+interface KeyText {
+  readonly fingerprint: string
+  readonly keyCount: number
+}
+
+// Every copy of an app checks its recipient's key against the pinned fingerprint, so the same few
+// key texts are read again and again; what a text yields never changes.
+const READ_CACHE_SIZE = 512
+const readCache = new Map<string, KeyText>()
+
+function readKeyText(armored: string): KeyText {
+  const held = readCache.get(armored)
+  if (held) return held
+  const read = parseKeyText(armored)
+  if (readCache.size >= READ_CACHE_SIZE) readCache.delete(readCache.keys().next().value!)
+  readCache.set(armored, read)
+  return read
+}
+
+function parseKeyText(armored: string): KeyText {
   const packets = readPackets(dearmorPublicKey(armored))
   if (packets.length === 0 || packets[0].tag !== PUBLIC_KEY_TAG) {
     throw new Error('No public key packet found')

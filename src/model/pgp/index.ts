@@ -8,6 +8,7 @@ import {
   encryptJsonWith,
   signCleartextJsonWith,
   verifyCleartextJsonWith,
+  type EncryptJsonArgs,
 } from './ops'
 import type { GeneratedKeys, WorkerCaller, WorkerFactory } from './protocol'
 import { createWebWorker } from './web'
@@ -54,6 +55,9 @@ const notStarted = () => Promise.reject(new Error('OpenPGP workers are not start
 // Calls made before the workers exist fail at once instead of waiting for workers that never come.
 const pool: WorkerCaller = {
   call: (op, args) => (engine ? engine.pool.call(op, args) : notStarted()),
+  get size() {
+    return engine?.pool.size ?? 1
+  },
 }
 
 /** An RSA 2048 key pair whose user id is derived from the e-mail; the private key is locked. */
@@ -69,12 +73,11 @@ export function generateKeys(args: {
     : engine.keygen.call('generateKeys', request)
 }
 
-/** The JSON of `data` encrypted to every key of `pubkey`, signed with `privkey` when given. */
-export function encryptJson(args: {
-  readonly data: unknown
-  readonly pubkey: string
-  readonly privkey?: string
-}): Promise<string> {
+/**
+ * The JSON of `data` encrypted to every key of `pubkey`, signed with `privkey` when given. A caller
+ * that encrypts one value for many recipients passes its JSON once made as `text`, used as is.
+ */
+export function encryptJson(args: EncryptJsonArgs): Promise<string> {
   return encryptJsonWith(pool, args)
 }
 
