@@ -17,6 +17,8 @@ export const MARKER_PREFIX = '@@__'
 export const SUB_ENVS_KEY = '@@__sub__'
 export const SUB_ENV_NAME_KEY = '@@__name__'
 export const BASE_ENV_KEY = '@@__base__'
+/** In a member's encrypted copy of an environment: the app and environment it was written for. */
+export const ENV_LABEL_KEY = '@@__label__'
 
 /** A named variant of one environment: its name under the name marker, entry key to cell. */
 export type SubEnv = { readonly [SUB_ENV_NAME_KEY]?: string } & { readonly [entryKey: string]: EnvCell | string | undefined }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Standin } from '../../standin'
 import { startStandin } from '../../standin'
 import { call as callStandin, signUp } from '../../standin/testing'
+import { labelEnv } from '../model/envs/labels'
 import * as pgp from '../model/pgp'
 import { encryptJson, getPubkeyFingerprint, verifyCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
@@ -144,8 +145,9 @@ describe('one founder across machines and accounts', () => {
         expect(made.status).toBe(200)
         const envsWithMeta: Rec = {}
         for (const [environment, env] of Object.entries(environments(name))) {
+          // labelled with its place, as the client that wrote it does
           envsWithMeta[environment] = await encryptJson({
-            data: env,
+            data: labelEnv(env, { appId: made.body.id, environment }),
             pubkey: founder.pubkey,
             privkey: founder.privkey,
           })

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as pgp from '../model/pgp'
+import { labelEnv } from '../model/envs/labels'
 import { initForNode } from '../model/pgp/node'
 import * as T from '../state/action_types'
 import { decryptEnvs } from '../state/actions'
@@ -198,9 +199,10 @@ describe('decrypting an app', () => {
   const development = { DB_URL: { val: 'postgres://x', inherits: null } }
   const production = { DB_URL: { val: 'postgres://prod', inherits: null } }
 
-  const toBob = (data: unknown, signer?: keyof KeySet) =>
+  /** Bob's copy of one environment, labelled for the app and environment it is written for. */
+  const toBob = (environment: string, data: object, signer?: keyof KeySet, appId = 'app1') =>
     pgp.encryptJson({
-      data,
+      data: labelEnv(data, { appId, environment }),
       pubkey: bob.pubkey,
       privkey: signer ? keys[signer].unlockedPrivateKeyArmored : undefined,
     })
@@ -210,9 +212,9 @@ describe('decrypting an app', () => {
       id: 'app1',
       name: 'App',
       encryptedEnvsWithMeta: {
-        development: await toBob(development, 'alice'),
+        development: await toBob('development', development, 'alice'),
         staging: '',
-        production: await toBob(production, 'alice'),
+        production: await toBob('production', production, 'alice'),
       },
       envsSignedBy: { development: 'alice', production: 'alice' },
     }
@@ -287,7 +289,7 @@ describe('decrypting an app', () => {
         ...app,
         encryptedEnvsWithMeta: {
           ...app.encryptedEnvsWithMeta,
-          production: await toBob(production, 'carol'),
+          production: await toBob('production', production, 'carol'),
         },
         envsSignedBy: { development: 'alice', production: 'carol' },
       }),
@@ -300,7 +302,7 @@ describe('decrypting an app', () => {
         ...app,
         encryptedEnvsWithMeta: {
           ...app.encryptedEnvsWithMeta,
-          production: await toBob(production, 'carol'),
+          production: await toBob('production', production, 'carol'),
         },
       }),
       { swapAlice: true },
@@ -312,7 +314,7 @@ describe('decrypting an app', () => {
         ...app,
         encryptedEnvsWithMeta: {
           ...app.encryptedEnvsWithMeta,
-          production: await toBob(production, 'bob'),
+          production: await toBob('production', production, 'bob'),
         },
       }),
       {},
@@ -324,11 +326,52 @@ describe('decrypting an app', () => {
         ...app,
         encryptedEnvsWithMeta: {
           ...app.encryptedEnvsWithMeta,
-          production: await toBob(production),
+          production: await toBob('production', production),
         },
       }),
       {},
       /not signed/,
+    ],
+    [
+      'production filed as development',
+      (app) => ({
+        ...app,
+        encryptedEnvsWithMeta: {
+          ...app.encryptedEnvsWithMeta,
+          development: app.encryptedEnvsWithMeta.production,
+          production: app.encryptedEnvsWithMeta.development,
+        },
+      }),
+      {},
+      'Parent app1 development environment was written for another place.',
+    ],
+    [
+      "another app's copy",
+      async (app) => ({
+        ...app,
+        encryptedEnvsWithMeta: {
+          ...app.encryptedEnvsWithMeta,
+          production: await toBob('production', production, 'alice', 'app2'),
+        },
+      }),
+      {},
+      'Parent app1 production environment was written for another place.',
+    ],
+    [
+      'a copy that names no place',
+      async (app) => ({
+        ...app,
+        encryptedEnvsWithMeta: {
+          ...app.encryptedEnvsWithMeta,
+          production: await pgp.encryptJson({
+            data: production,
+            pubkey: bob.pubkey,
+            privkey: keys.alice.unlockedPrivateKeyArmored,
+          }),
+        },
+      }),
+      {},
+      'Parent app1 production environment was written for another place.',
     ],
     [
       'a tampered ciphertext',

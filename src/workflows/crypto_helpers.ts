@@ -6,6 +6,7 @@ import type { SagaIterator } from 'redux-saga'
 import { all, call, delay, put, select } from 'redux-saga/effects'
 import { ENVS_WITH_META_MEMBERS } from '../model/constants'
 import { normalizeEnvsWithMeta } from '../model/envs'
+import { unlabelEnv } from '../model/envs/labels'
 import {
   decryptJson,
   encryptJson,
@@ -152,11 +153,18 @@ export function* decryptEnvParent(parent: EncryptedEnvParent): SagaIterator<Encr
       throw new Error('Signing user ' + signerId + ' not trusted.')
     }
     if (!privkey) throw new Error(PRIVKEY_NOT_DECRYPTED)
-    decrypted[environment] = yield call(decryptJson, {
+    const data: unknown = yield call(decryptJson, {
       encrypted: message,
       privkey,
       pubkey: signer.pubkey ?? null,
     })
+    const env = unlabelEnv(data, { appId: parent.id, environment })
+    if (!env) {
+      throw new Error(
+        'Parent ' + parent.id + ' ' + environment + ' environment was written for another place.',
+      )
+    }
+    decrypted[environment] = env
   }
 
   const { encryptedEnvsWithMeta: _dropped, ...rest } = parent

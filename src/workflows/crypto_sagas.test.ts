@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { labelEnv } from '../model/envs/labels'
 import * as pgp from '../model/pgp'
 import { getPubkeyFingerprint } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
@@ -544,7 +545,7 @@ describe('decrypt all', () => {
 
   async function appFor(id: string, name: string): Promise<Rec> {
     const encrypted = await pgp.encryptJson({
-      data: development,
+      data: labelEnv(development, { appId: id, environment: 'development' }),
       pubkey: bob.pubkey,
       privkey: keys.alice.unlockedPrivateKeyArmored,
     })

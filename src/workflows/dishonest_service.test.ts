@@ -447,6 +447,14 @@ const attacks: Attack[] = [
   attack('a corrupted ciphertext', (o) => [
     { kind: 'corruptCiphertext', appId: o.appId, environment: 'production' },
   ]),
+  attack('production served as development', (o) => [
+    { kind: 'swapEnvs', appId: o.appId, environments: ['development', 'production'] },
+  ]),
+  attack(
+    'staging and production traded at sign-in',
+    (o) => [{ kind: 'swapEnvs', appId: o.appId, environments: ['staging', 'production'] }],
+    { action: 'signIn', because: APP },
+  ),
   attack(
     "role tables that give developers production (a developer's update)",
     () => [{ kind: 'widenRoleTables', role: 'development' }],

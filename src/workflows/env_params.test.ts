@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { normalizeEnvsWithMeta } from '../model/envs'
+import { unlabelEnv } from '../model/envs/labels'
 import { decryptJson, getPubkeyFingerprint } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import { getTestKeys, type TestKeyName, type TestKeys } from '../model/pgp/test_keys'
@@ -45,6 +46,14 @@ const open = (message: unknown, recipient: TestKeyName, signer: TestKeyName = 'a
     privkey: keys[recipient].unlockedPrivateKeyArmored,
     pubkey: pub(signer),
   })
+
+/** A member's copy opened as the reader does: null unless it names this app and environment. */
+const openEnv = async (
+  message: unknown,
+  [appId, environment]: readonly [string, string],
+  recipient: TestKeyName,
+  signer: TestKeyName = 'alice',
+) => unlabelEnv(await open(message, recipient, signer), { appId, environment })
 
 // ---- the organization as the signed-in user's store holds it ----
 
@@ -229,9 +238,13 @@ describe('envParamsForApp', () => {
   it('sends each environment as the model holds it, queued edits replayed', async () => {
     const envs = state.apps['app-1'].envsWithMeta
     const [staging, production, meta] = await Promise.all([
-      open(userEnvs(built, 'bob')!.staging, 'bob'),
-      open(userEnvs(built, 'bob')!.production, 'bob'),
-      open(userEnvs(built, 'carol')!.productionMetaOnly, 'carol'),
+      openEnv(userEnvs(built, 'bob')!.staging, ['app-1', 'staging'], 'bob'),
+      openEnv(userEnvs(built, 'bob')!.production, ['app-1', 'production'], 'bob'),
+      openEnv(
+        userEnvs(built, 'carol')!.productionMetaOnly,
+        ['app-1', 'productionMetaOnly'],
+        'carol',
+      ),
     ])
     expect(staging).toEqual(envs.staging)
     expect(production).toEqual(envs.production)
@@ -445,9 +458,9 @@ describe('builders over several apps', () => {
       userId: 'bob',
       role: 'org_admin',
     })
-    await expect(open(userEnvs(built, 'bob', 'app-2')!.production, 'bob')).resolves.toEqual(
-      adminEnvs().production,
-    )
+    await expect(
+      openEnv(userEnvs(built, 'bob', 'app-2')!.production, ['app-2', 'production'], 'bob'),
+    ).resolves.toEqual(adminEnvs().production)
   })
 })
 
@@ -475,9 +488,9 @@ describe('envParamsForAcceptedInvite', () => {
     expect(Object.keys(built.users!)).toEqual(['carol'])
     const envs = userEnvs(built, 'carol')!
     expect(Object.keys(envs)).toEqual(['development', 'productionMetaOnly'])
-    await expect(open(envs.productionMetaOnly, 'dave', 'carol')).resolves.toEqual(
-      adminEnvs().productionMetaOnly,
-    )
+    await expect(
+      openEnv(envs.productionMetaOnly, ['app-1', 'productionMetaOnly'], 'dave', 'carol'),
+    ).resolves.toEqual(adminEnvs().productionMetaOnly)
   })
 
   it('signs with the key it is given', async () => {
@@ -578,8 +591,8 @@ describe('built from the store itself', () => {
       'productionMetaOnly',
     ])
     expect(Object.keys(built.servers ?? {}).sort()).toEqual(['s-eu', 's-prod'])
-    await expect(open(userEnvs(built, 'bob')!.production, 'bob')).resolves.toEqual(
-      envsWithMeta.production,
-    )
+    await expect(
+      openEnv(userEnvs(built, 'bob')!.production, ['app-1', 'production'], 'bob'),
+    ).resolves.toEqual(envsWithMeta.production)
   })
 })

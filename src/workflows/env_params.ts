@@ -10,6 +10,7 @@
 // encryption at once on the OpenPGP worker pool and waits for all of them.
 import { ENVIRONMENTS } from '../model/constants'
 import { productionInheritanceOverrides } from '../model/envs'
+import { labelEnv } from '../model/envs/labels'
 import { encryptJson } from '../model/pgp'
 import { appRoleHasProdAccess, orgRoleIsAdmin } from '../model/roles'
 import { keyableIsTrusted } from '../model/trust'
@@ -140,7 +141,11 @@ const appUserEncryptions = (state: EnvParamsState, args: AppUserEnvParamsArgs): 
   // An environment the model lacks is left out: an empty copy would wipe the recipient's.
   return environmentsForAppUser(state, args)
     .filter((name) => Object.hasOwn(envs, name) && (envs as Rec)[name] != null)
-    .map((name) => ({ path: [...base, name], data: (envs as Rec)[name], pubkey }))
+    .map((name) => ({
+      path: [...base, name],
+      data: labelEnv((envs as Rec)[name] as object, { appId: args.appId, environment: name }),
+      pubkey,
+    }))
 }
 
 const serverEncryptions = (
