@@ -374,6 +374,15 @@ describe('decrypting an app', () => {
       'Parent app1 production environment was written for another place.',
     ],
     [
+      'an emptied message whose signer is still named',
+      (app) => ({
+        ...app,
+        encryptedEnvsWithMeta: { ...app.encryptedEnvsWithMeta, production: '' },
+      }),
+      {},
+      'Parent app1 production environment is signed but empty.',
+    ],
+    [
       'a tampered ciphertext',
       (app) => ({
         ...app,

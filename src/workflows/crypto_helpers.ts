@@ -141,6 +141,14 @@ export function* decryptEnvParent(parent: EncryptedEnvParent): SagaIterator<Encr
   for (const environment of Object.keys(encrypted).filter(isEnvsMember)) {
     const message = ownText(encrypted, environment)
     if (!message) {
+      // A copy never written has no signer. A signer named for an empty message means the
+      // message was taken away, which an empty environment would hide until the next edit
+      // spread it to everyone.
+      if (ownText(parent.envsSignedBy, environment)) {
+        throw new Error(
+          'Parent ' + parent.id + ' ' + environment + ' environment is signed but empty.',
+        )
+      }
       decrypted[environment] = {}
       continue
     }

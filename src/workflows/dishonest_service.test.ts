@@ -447,6 +447,9 @@ const attacks: Attack[] = [
   attack('a corrupted ciphertext', (o) => [
     { kind: 'corruptCiphertext', appId: o.appId, environment: 'production' },
   ]),
+  attack('an environment blanked', (o) => [
+    { kind: 'blankEnv', appId: o.appId, environment: 'development' },
+  ]),
   attack('production served as development', (o) => [
     { kind: 'swapEnvs', appId: o.appId, environments: ['development', 'production'] },
   ]),
