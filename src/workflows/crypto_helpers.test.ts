@@ -358,22 +358,6 @@ describe('decrypting an app', () => {
       'Parent app1 production environment was written for another place.',
     ],
     [
-      'a copy that names no place',
-      async (app) => ({
-        ...app,
-        encryptedEnvsWithMeta: {
-          ...app.encryptedEnvsWithMeta,
-          production: await pgp.encryptJson({
-            data: production,
-            pubkey: bob.pubkey,
-            privkey: keys.alice.unlockedPrivateKeyArmored,
-          }),
-        },
-      }),
-      {},
-      'Parent app1 production environment was written for another place.',
-    ],
-    [
       'an emptied message whose signer is still named',
       (app) => ({
         ...app,

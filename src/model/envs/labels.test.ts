@@ -17,12 +17,15 @@ describe('environment labels', () => {
   it.each<[string, unknown]>([
     ['another environment', labelEnv(env, { ...place, environment: 'development' })],
     ['another app', labelEnv(env, { ...place, appId: 'app-2' })],
-    ['no label', env],
     ['a label that is no record', { ...env, [ENV_LABEL_KEY]: 'app-1/production' }],
     ['no record at all', ['DB_URL']],
     ['nothing', null],
   ])('refuses a copy with %s', (_, data) => {
     expect(unlabelEnv(data, place)).toBeNull()
+  })
+
+  it('reads a copy written without a label as it is', () => {
+    expect(unlabelEnv(env, place)).toBe(env)
   })
 
   it('keeps an entry named "__proto__" as an entry', () => {

@@ -3,6 +3,9 @@
 // filed under another environment (production served as development) or another app would
 // decrypt and verify as the real thing, be shown in the wrong place, and go out with the
 // reader's next edit to everyone who may read the place it was shown in.
+// Copies written without a label (by clients that write none, or before labels were written)
+// still read as they are: the label is a marker key, which such clients keep and ignore, so
+// both kinds of copy live side by side in one organization.
 import { ENV_LABEL_KEY } from '../types'
 import { isPlainRecord } from '../utils'
 
@@ -34,11 +37,12 @@ export function labelEnv(env: object, { appId, environment }: EnvLabel): Labelle
 }
 
 /**
- * The environment a decrypted copy holds, without its label, when the label names this app and
- * environment; null for a copy without a label or written for another place.
+ * The environment a decrypted copy holds, without its label: null for a copy whose label names
+ * another app or environment, or that is no record. A copy without a label is given back whole.
  */
 export function unlabelEnv(data: unknown, { appId, environment }: EnvLabel): Labelled | null {
-  if (!isPlainRecord(data) || !Object.hasOwn(data, ENV_LABEL_KEY)) return null
+  if (!isPlainRecord(data)) return null
+  if (!Object.hasOwn(data, ENV_LABEL_KEY)) return data
   const label = data[ENV_LABEL_KEY]
   if (!isPlainRecord(label) || label.appId !== appId || label.environment !== environment) {
     return null
