@@ -4,7 +4,7 @@ import { ENVIRONMENTS } from '../constants'
 import { SUB_ENV_NAME_KEY, SUB_ENVS_KEY } from '../types'
 import type { EnvironmentName, EnvsWithMeta } from '../types'
 import { findSubEnv } from './lookup'
-import { isListedEntryKey, isMap, own } from './records'
+import { isListedEntryKey, isMap, keysOf, own } from './records'
 
 /** Remembers the result for the last argument object it was called with. */
 const lastOnly = <A, R>(compute: (arg: A) => R): ((arg: A) => R) => {
@@ -31,13 +31,47 @@ const sorted = (keys: Iterable<string>): readonly string[] => Object.freeze([...
 
 type Envs = EnvsWithMeta | { readonly [member: string]: unknown }
 
+/**
+ * Every key of every top-level member, markers included, sorted by code units, computed afresh:
+ * for models that a replay still writes in place.
+ */
+export const collectAllKeys = (envs: Envs): readonly string[] => {
+  const maps = members(envs).filter(isMap)
+  if (maps.length === 0) return sorted([])
+  // Members mostly hold the same keys: the keys of the widest are taken as they are, and only the
+  // others' keys that it lacks are gathered, which costs look-ups instead of a set of them all.
+  const lists = maps.map(keysOf)
+  let widest = 0
+  for (let i = 1; i < lists.length; i++) if (lists[i].length > lists[widest].length) widest = i
+  const base = maps[widest]
+  const extra = new Set<string>()
+  lists.forEach((list, i) => {
+    if (i !== widest) for (const key of list) if (!Object.hasOwn(base, key)) extra.add(key)
+  })
+  const baseKeys = lists[widest]
+  // a member rebuilt from the sorted keys lists them in order already
+  if (!inOrder(baseKeys)) return sorted([...baseKeys, ...extra])
+  return Object.freeze(merged(baseKeys, [...extra].sort()))
+}
+
+const inOrder = (keys: readonly string[]): boolean => {
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1] > keys[i]) return false
+  return true
+}
+
+const merged = (a: readonly string[], b: readonly string[]): string[] => {
+  if (b.length === 0) return a.slice()
+  const out: string[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length && j < b.length) out.push(a[i] < b[j] ? a[i++] : b[j++])
+  while (i < a.length) out.push(a[i++])
+  while (j < b.length) out.push(b[j++])
+  return out
+}
+
 /** Every key of every top-level member, markers included, sorted by code units. */
-export const allKeys: (envs: Envs) => readonly string[] = lastOnly((envs: Envs) => {
-  const keys = new Set<string>()
-  for (const member of members(envs))
-    if (isMap(member)) for (const key of Object.keys(member)) keys.add(key)
-  return sorted(keys)
-})
+export const allKeys: (envs: Envs) => readonly string[] = lastOnly(collectAllKeys)
 
 export const allEntries: (envs: Envs) => readonly string[] = lastOnly((envs: Envs) =>
   Object.freeze(allKeys(envs).filter(isListedEntryKey)),

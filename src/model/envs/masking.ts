@@ -3,8 +3,8 @@
 // whose value the member may not read still shows whether it inherits, is empty, unset or set.
 import { SUB_ENVS_KEY } from '../types'
 import type { EnvCell, EnvsWithMeta, ProductionMetaRecord } from '../types'
-import { allKeys } from './key_lists'
-import { buildMap, isMap, isMarkerKey, own, type AnyMap } from './records'
+import { collectAllKeys } from './key_lists'
+import { buildMap, isMap, isMarkerKey, keysOf, own, type AnyMap } from './records'
 
 type Entry = readonly [string, unknown]
 type Reuse = (id: string) => boolean
@@ -64,7 +64,7 @@ export const metaSubsFor = (
 export const rebuildProductionMetaOnly = (production: AnyMap, previousMeta: unknown): AnyMap =>
   buildMap(
     defined(
-      Object.keys(production).map((key) => [
+      keysOf(production).map((key) => [
         key,
         key === SUB_ENVS_KEY
           ? metaSubsFor(production[key], own(previousMeta, SUB_ENVS_KEY))
@@ -153,7 +153,7 @@ export const rebuildProduction = (envsWithMeta: EnvsWithMeta): AnyMap => {
   const metaSubs = own(meta, SUB_ENVS_KEY)
   return buildMap(
     defined(
-      allKeys(envsWithMeta).map((key) => [
+      collectAllKeys(envsWithMeta).map((key) => [
         key,
         key === SUB_ENVS_KEY && isMap(metaSubs)
           ? productionSubsFor(own(production, SUB_ENVS_KEY), metaSubs, hasMeta)

@@ -38,6 +38,7 @@ export const isEnvironment = (name: unknown): name is EnvironmentName =>
 
 interface Draft {
   readonly owned: WeakSet<object>
+  readonly outer: Draft | null
   writes: number
 }
 
@@ -46,7 +47,7 @@ let draft: Draft | null = null
 /** Runs `work` with its own copies written in place; `writes` counts the changes it makes. */
 export const inDraft = <R>(work: (counter: { readonly writes: number }) => R): R => {
   const outer = draft
-  const current: Draft = { owned: new WeakSet(), writes: 0 }
+  const current: Draft = { owned: new WeakSet(), outer, writes: 0 }
   draft = current
   try {
     return work(current)
@@ -63,6 +64,63 @@ const owned = <M extends object>(map: M): M => {
   return map
 }
 
+// Listing the keys of a map of thousands costs more than most of what is then done with them, and
+// grows faster than the map does. A map that no running replay may still write never changes, so
+// its list is kept with it; while a model is rebuilt from its members, which stay as they are
+// throughout, each member is listed once.
+const LISTED_FROM = 64
+const keptLists = new WeakMap<object, readonly string[]>()
+let listed: Map<object, readonly string[]> | null = null
+
+/** The map's own keys, as Object.keys lists them. */
+export const keysOf = (map: AnyMap): readonly string[] => {
+  const kept = keptLists.get(map)
+  if (kept) return kept
+  const held = listed?.get(map)
+  if (held) return held
+  const keys = Object.keys(map)
+  if (keys.length < LISTED_FROM) return keys
+  if (mayChange(map)) listed?.set(map, keys)
+  else keptLists.set(map, keys)
+  return keys
+}
+
+// whether a running replay, or one it runs within, may still write the map in place
+const mayChange = (map: object): boolean => {
+  for (let at = draft; at; at = at.outer) if (at.owned.has(map)) return true
+  return false
+}
+
+/** Runs `work`, which must change no map it lists, listing each map's keys once. */
+export const listingOnce = <R>(work: () => R): R => {
+  if (listed) return work()
+  listed = new Map()
+  try {
+    return work()
+  } finally {
+    listed = null
+  }
+}
+
+// A copy member by member, which for maps of thousands of keys costs about half of what a spread
+// does. Keys are defined, never assigned, where assigning would reach the prototype.
+const copyOf = (map: AnyMap | undefined, without?: string): Record<string, unknown> => {
+  const copy: Record<string, unknown> = {}
+  if (map === undefined) return copy
+  const keys = keysOf(map)
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]
+    if (key === without) continue
+    if (key === '__proto__') defineOwn(copy, key, map[key])
+    else copy[key] = map[key]
+  }
+  return copy
+}
+
+/** A new map of the entries, one that a running replay may write in place. */
+export const freshMap = (entries: Iterable<readonly [string, unknown]>): AnyMap =>
+  owned(Object.fromEntries(entries))
+
 const counted = () => {
   if (draft) draft.writes++
 }
@@ -78,7 +136,10 @@ export const withMember = <M extends AnyMap>(
     defineOwn(map, key, value)
     return map
   }
-  return owned({ ...map, [key]: value }) as M
+  const copy = copyOf(map)
+  if (key === '__proto__') defineOwn(copy, key, value)
+  else copy[key] = value
+  return owned(copy) as M
 }
 
 export const withoutMember = <M extends AnyMap>(map: M, key: string): M => {
@@ -88,8 +149,7 @@ export const withoutMember = <M extends AnyMap>(map: M, key: string): M => {
     delete (map as Record<string, unknown>)[key]
     return map
   }
-  const { [key]: _dropped, ...rest } = map
-  return owned(rest) as unknown as M
+  return owned(copyOf(map, key)) as unknown as M
 }
 
 /** The member under `from` moved to `to`, which goes last in the map's order. */
@@ -140,10 +200,10 @@ export const buildMap = (
   previous: unknown,
 ): AnyMap => {
   if (isMap(previous)) {
-    const keys = Object.keys(previous)
+    const keys = keysOf(previous)
     if (keys.length === entries.length && entries.every(([k, v]) => own(previous, k) === v)) {
       return previous
     }
   }
-  return Object.fromEntries(entries)
+  return freshMap(entries)
 }

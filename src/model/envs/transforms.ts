@@ -25,6 +25,7 @@ import {
   rebuildProductionMetaOnly,
 } from './masking'
 import {
+  freshMap,
   getIn,
   isEnvironment,
   isListedEntryKey,
@@ -36,6 +37,8 @@ import {
   withoutMember,
   withRenamedMember,
   inDraft,
+  keysOf,
+  listingOnce,
   type AnyMap,
 } from './records'
 
@@ -222,9 +225,9 @@ export const renameSubEnv = ({
 // ---- the steps after an edit ----
 
 const dropOrphans = (member: AnyMap): AnyMap => {
-  const keys = Object.keys(member)
+  const keys = keysOf(member)
   if (!keys.some((key) => key === '' || member[key] == null)) return member
-  return Object.fromEntries(
+  return freshMap(
     keys.filter((key) => key !== '' && member[key] != null).map((k) => [k, member[k]]),
   )
 }
@@ -287,7 +290,8 @@ const touchedBy = (model: Model, type: string, payload: unknown): Touched => {
   return { keys, productionSubEnvIds: [] }
 }
 
-const finishFully = (edited: Model): Model => rebuildProductionMembers(clearOrphans(edited))
+const finishFully = (edited: Model): Model =>
+  listingOnce(() => rebuildProductionMembers(clearOrphans(edited)))
 
 const finishTouched = (edited: Model, { keys, productionSubEnvIds }: Touched): Model => {
   // clear orphans among the touched keys
@@ -392,14 +396,14 @@ export const transformEnv = (envsWithMeta: Model, envAction: EnvAction): Model =
  * on the way are written in place by the later edits, so a long queue costs few copies.
  */
 export const replayEnvActions = (envsWithMeta: Model, envActions: readonly EnvAction[]): Model => {
-  let result = envsWithMeta
-  let next = 0
-  while (next < envActions.length && !settled.has(result))
-    result = transformEnv(result, envActions[next++])
-  if (next === envActions.length) return result
-  const start = result
-  result = inDraft((draft) => {
-    let current = start
+  if (envActions.length === 0) return envsWithMeta
+  const result = inDraft((draft) => {
+    let current = envsWithMeta
+    let next = 0
+    // until a first edit settles the model, each edit is followed by the full rebuild; the model
+    // handed in is not the replay's own, so these edits copy what they change
+    while (next < envActions.length && !settled.has(current))
+      current = transformEnvFully(current, envActions[next++])
     for (const envAction of envActions.slice(next)) {
       const touched = touchedBy(current, envAction?.type, envAction?.payload)
       const before = draft.writes
@@ -409,5 +413,5 @@ export const replayEnvActions = (envsWithMeta: Model, envActions: readonly EnvAc
     }
     return current
   })
-  return result === start ? start : settle(result)
+  return result === envsWithMeta ? envsWithMeta : settle(result)
 }
