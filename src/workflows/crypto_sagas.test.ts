@@ -84,7 +84,7 @@ describe('organization key check', () => {
   })
 
   // A was invited by Alice (invitation key Dave's, own key Bob's); B was invited by A
-  // (invitation key Carol's, own key Dave's).
+  // (invitation key Carol's, own key Erin's).
   const userA = () =>
     invitedUser({
       id: 'a',
@@ -99,7 +99,7 @@ describe('organization key check', () => {
       inviterId: 'a',
       inviterKey: keys.bob,
       inviteKey: keys.carol,
-      ownKey: keys.dave,
+      ownKey: keys.erin,
     })
 
   const chains: [string, () => Promise<Rec>, string[] | { unverified: string[] }][] = [
@@ -115,14 +115,14 @@ describe('organization key check', () => {
           keyable({
             id: 'srv',
             keyGeneratedById: 'b',
-            pubkey: await certify(keys.dave, keys.carol.publicKeyArmored),
+            pubkey: await certify(keys.erin, keys.frank.publicKeyArmored),
           }),
         ],
         localKeys: [
           keyable({
             id: 'lk',
             keyGeneratedById: 'a',
-            pubkey: await certify(keys.bob, keys.alice.publicKeyArmored),
+            pubkey: await certify(keys.bob, keys.grace.publicKeyArmored),
           }),
         ],
         users: [await userA(), await userB()],
@@ -276,6 +276,19 @@ describe('organization key check', () => {
       'a holder with neither inviter nor key generator',
       async () => ({ users: [keyable({ id: 'x', pubkey: keys.bob.publicKeyArmored })] }),
       { unverified: ['x'] },
+    ],
+    [
+      "a trusted member's certified keys presented under another holder's id",
+      async () => ({ users: [bob, { ...bob, id: 'x' }], trusted: [bob] }),
+      { unverified: ['x'] },
+    ],
+    [
+      'one set of keys presented for two new holders',
+      async () => {
+        const a = await userA()
+        return { users: [a, { ...a, id: 'a2' }] }
+      },
+      { unverified: ['a2'] },
     ],
     [
       'fingerprints from the service that do not match the keys',

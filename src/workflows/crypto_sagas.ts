@@ -13,7 +13,7 @@ import {
   verifyPublicKeySignature,
 } from '../model/pgp'
 import { keyableIsTrusted, type Keyable } from '../model/trust'
-import type { Action, TrustedPubkeys } from '../model/types'
+import type { Action, TrustedPubkeyRecord, TrustedPubkeys } from '../model/types'
 import * as T from '../state/action_types'
 import { addTrustedPubkey, commitSanitizedActionLog, updateTrustedPubkeys } from '../state/actions'
 import { sanitizeError } from '../state/sanitize'
@@ -244,6 +244,35 @@ function* reachesTrustedRoot(start: Keyable, check: OrgCheck): SagaIterator<bool
 const pinsMatchKeys = (holder: Keyable, pinned: Action): boolean =>
   keyableIsTrusted(holder, Object.fromEntries([[holder.id, pinned.payload]]) as TrustedPubkeys)
 
+const pinnedFingerprints = (record: Partial<TrustedPubkeyRecord> | undefined): string[] =>
+  [record?.pubkeyFingerprint, record?.invitePubkeyFingerprint].filter(
+    (fingerprint): fingerprint is string => typeof fingerprint === 'string' && fingerprint !== '',
+  )
+
+/**
+ * Which holder each pinned key belongs to. Every key is made for one holder, so a key already
+ * pinned for someone else never becomes another holder's: a service could otherwise present a
+ * member's certified invitation and own key under an admin's id, and the admin's copies would be
+ * encrypted to that member.
+ */
+const keyOwners = (trustedPubkeys: TrustedPubkeys | null): Map<string, string> => {
+  const owners = new Map<string, string>()
+  for (const [id, record] of Object.entries(trustedPubkeys ?? {})) {
+    for (const fingerprint of pinnedFingerprints(record)) owners.set(fingerprint, id)
+  }
+  return owners
+}
+
+const claimsAnotherHoldersKey = (
+  holderId: string,
+  pinned: Action,
+  owners: Map<string, string>,
+): boolean =>
+  pinnedFingerprints(pinned.payload).some((fingerprint) => {
+    const owner = owners.get(fingerprint)
+    return owner !== undefined && owner !== holderId
+  })
+
 function* verifyOrgKeyHolders(): SagaIterator<void> {
   const state: Rec = yield select()
   const holders: readonly Keyable[] = [
@@ -262,6 +291,7 @@ function* verifyOrgKeyHolders(): SagaIterator<void> {
   const additions: Action[] = []
   const unverified: Keyable[] = []
   const checked = new Set<string>()
+  const owners = keyOwners(check.trustedPubkeys)
 
   for (const holder of holders) {
     if (checked.has(holder.id)) continue
@@ -271,8 +301,13 @@ function* verifyOrgKeyHolders(): SagaIterator<void> {
     console.log('verifyOrgPubkeys: verifying', loggedKeyable(holder))
     const addition = addTrustedPubkey({ orgId, keyable: holder as Rec })
     const verified: boolean =
-      (yield call(reachesTrustedRoot, holder, check)) && pinsMatchKeys(holder, addition)
+      !claimsAnotherHoldersKey(holder.id, addition, owners) &&
+      (yield call(reachesTrustedRoot, holder, check)) &&
+      pinsMatchKeys(holder, addition)
     if (verified) {
+      for (const fingerprint of pinnedFingerprints(addition.payload)) {
+        owners.set(fingerprint, holder.id)
+      }
       console.log('verifyOrgPubkeys: newly trusted', loggedKeyable(holder))
       check.newlyTrustedIds.add(holder.id)
       newlyTrusted.push(holder)

@@ -7,7 +7,7 @@ import type { Saga, SagaIterator } from 'redux-saga'
 import { call, fork, take } from 'redux-saga/effects'
 import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { getPubkeyFingerprint, signPublicKey } from '../model/pgp'
-import { getTestKeys, type TestKeyPair } from '../model/pgp/test_keys'
+import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
 import type { Action, TrustedPubkeyRecord } from '../model/types'
 import * as T from '../state/action_types'
 import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
@@ -221,12 +221,7 @@ export function createHarness(seed: Seed, options: HarnessOptions = {}): Harness
 
 // ---- key holders ----
 
-export interface KeySet {
-  readonly alice: TestKeyPair
-  readonly bob: TestKeyPair
-  readonly carol: TestKeyPair
-  readonly dave: TestKeyPair
-}
+export type KeySet = TestKeys
 
 export const loadKeys = (): Promise<KeySet> => getTestKeys()
 

@@ -7,8 +7,8 @@ import * as openpgp from 'openpgp'
 import { ENGINE_CONFIG } from './engine'
 import { pgpUserIdFromEmail } from './hash'
 
-const VERSION = 1
-const NAMES = ['alice', 'bob', 'carol', 'dave'] as const
+const VERSION = 2
+const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'grace'] as const
 export const TEST_PASSPHRASE = 'correct horse battery staple'
 
 export type TestKeyName = (typeof NAMES)[number]
@@ -70,7 +70,7 @@ async function loadOrGenerate(): Promise<TestKeys> {
   return keys
 }
 
-/** Four key pairs (alice, bob, carol, dave), the same for every test of a run. */
+/** Seven key pairs (alice to grace), the same for every test of a run. */
 export function getTestKeys(): Promise<TestKeys> {
   loaded ??= loadOrGenerate()
   return loaded
