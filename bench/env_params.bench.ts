@@ -16,7 +16,7 @@ const SERVERS = [0, 10]
 const LOCAL_KEYS = [0, 10]
 const VARIABLES = 100
 const ROUNDS = 3
-const WARMUP_BUILDS = 2
+const WARMUP_BUILDS = 10
 
 type Rec = Record<string, any>
 
