@@ -1,13 +1,12 @@
-import { ACTION_TYPE_PREFIX } from '../../model/types'
 import type { Action } from '../../model/types'
+import {
+  EXPORT_ENVIRONMENT,
+  IMPORT_SINGLE_ENVIRONMENT,
+  QUEUE_ENVIRONMENT_IMPORT,
+} from '../action_types'
 import { sanitizeError } from './sanitize_error'
 import type { SanitizedError } from './sanitize_error'
 import { isRecord, pickFields, withoutKeyLines } from './scrub'
-
-// The types whose `environment` field is worth keeping; elsewhere it may be a whole environment.
-const EXPORT_ENVIRONMENT = `${ACTION_TYPE_PREFIX}EXPORT_ENVIRONMENT`
-const QUEUE_ENVIRONMENT_IMPORT = `${ACTION_TYPE_PREFIX}QUEUE_ENVIRONMENT_IMPORT`
-const IMPORT_SINGLE_ENVIRONMENT = `${ACTION_TYPE_PREFIX}IMPORT_SINGLE_ENVIRONMENT`
 
 interface WhitelistMember {
   readonly field: string
@@ -58,6 +57,7 @@ const ACTION_WHITELIST: readonly WhitelistMember[] = [
     'id',
   ),
   { field: 'format', onlyTypes: [EXPORT_ENVIRONMENT] },
+  // only these types carry an environment's name here; elsewhere it may be a whole environment
   { field: 'environment', onlyTypes: [EXPORT_ENVIRONMENT] },
   { field: 'environment', onlyTypes: [QUEUE_ENVIRONMENT_IMPORT, IMPORT_SINGLE_ENVIRONMENT] },
   ...plain('identityHash'),
