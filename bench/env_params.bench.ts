@@ -10,6 +10,7 @@ import { getTestKeys, type TestKeys } from '../src/model/pgp/test_keys'
 import { normalizeEnvsWithMeta } from '../src/model/envs'
 import type { EnvsWithMeta } from '../src/model/types'
 import { envParamsForApp } from '../src/workflows/env_params'
+import { median } from './support'
 
 const USERS = [1, 10, 50]
 const SERVERS = [0, 10]
@@ -106,9 +107,6 @@ function stateFor(keys: TestKeys, users: number, servers: number, localKeys: num
     appEnvironmentsAssignable: { user: ASSIGNABLE_USER, server: SERVER_TABLE },
   }
 }
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 interface Case {
   readonly label: string

@@ -7,6 +7,7 @@ import { ENGINE_CONFIG } from '../src/model/pgp/engine'
 import { createNodeWorker } from '../src/model/pgp/node'
 import { encryptJsonWith } from '../src/model/pgp/ops'
 import { WorkerPool, poolSize } from '../src/model/pgp/pool'
+import { median } from './support'
 
 const RECIPIENTS = 50
 const VARIABLES = 200
@@ -79,9 +80,6 @@ async function runRounds(measures: readonly Measure[], rounds: number): Promise<
     }
   }
 }
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 export async function run(): Promise<void> {
   const [sender, ...recipients] = await makeKeys(RECIPIENTS + 1)
