@@ -20,7 +20,7 @@ import {
 } from '../state/actions'
 import { LOCATION_CHANGED } from '../state/store'
 import type { Action } from '../model/types'
-import { createClient, type Client } from './auth_test_support'
+import { createPage, type Page } from './page_test_support'
 import { rootSaga } from './root_saga'
 import { realPause } from './test_store'
 
@@ -40,10 +40,10 @@ afterAll(async () => {
   await standin.close()
 })
 
-const client = () => createClient({ workflows: rootSaga, apiHost: standin.apiBase })
+const client = () => createPage({ workflows: rootSaga, apiHost: standin.apiBase })
 
-async function emailedToken(c: Client, email: string, kind: 'sign_in' | 'sign_up') {
-  const from = c.seen.length
+async function emailedToken(c: Page, email: string, kind: 'sign_in' | 'sign_up') {
+  const from = c.actions.length
   c.dispatch(verifyEmailRequest({ email }))
   await c.next(T.VERIFY_EMAIL_SUCCESS, from)
   const token = standin.control.lastToken(email, kind)
@@ -52,7 +52,7 @@ async function emailedToken(c: Client, email: string, kind: 'sign_in' | 'sign_up
 }
 
 /** What the organization's frame does once its location opens: it loads the current user. */
-async function openFrame(c: Client, orgSlug: string, from: number) {
+async function openFrame(c: Page, orgSlug: string, from: number) {
   await c.next((a) => a.type === T.SELECT_ORG && a.payload === orgSlug, from)
   expect(c.route()).toBe(`/${orgSlug}`)
   c.dispatch(fetchCurrentUser())
@@ -175,7 +175,7 @@ describe('one founder across machines and accounts', () => {
       const d = client()
       d.start()
       const token = await emailedToken(d, FOUNDER, 'sign_in')
-      const from = d.seen.length
+      const from = d.actions.length
       d.dispatch(login({ email: FOUNDER, emailVerificationCode: token, password: PASSWORD }))
       await openFrame(d, founder.orgSlug, from)
       await d.next(T.DECRYPT_ALL_SUCCESS, from, SLOW)
@@ -209,10 +209,10 @@ describe('one founder across machines and accounts', () => {
   test(
     'a second account is added and switched to, and the first opens again without its passphrase',
     async () => {
-      const d: Client = founder.second
+      const d: Page = founder.second
       const other = await signUp(standin, { email: 'partner@example.test', orgName: 'Partners' })
       const token = await emailedToken(d, other.email, 'sign_in')
-      let from = d.seen.length
+      let from = d.actions.length
       d.dispatch(login({ email: other.email, emailVerificationCode: token }))
       await d.next((a) => a.type === T.SELECT_ORG && a.payload === other.orgSlug, from)
       expect(d.route()).toBe(`/${other.orgSlug}`)
@@ -221,7 +221,7 @@ describe('one founder across machines and accounts', () => {
       const founderKey = d.state().accountPrivkeys[founder.id]
       expect(founderKey).toMatch(/PRIVATE KEY/)
 
-      from = d.seen.length
+      from = d.actions.length
       d.dispatch(selectAccount({ auth: d.state().accounts[founder.id], privkey: founderKey }))
       await openFrame(d, founder.orgSlug, from)
       await d.next(T.DECRYPT_ALL_SUCCESS, from, SLOW)
@@ -235,11 +235,11 @@ describe('one founder across machines and accounts', () => {
   )
 
   test('a failed current-user fetch without an answer from the service keeps the session', async () => {
-    const d: Client = founder.second
+    const d: Page = founder.second
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const before = d.state()
     standin.control.fault({ kind: 'reset', path: '^/users/', times: 10 })
-    const from = d.seen.length
+    const from = d.actions.length
     d.dispatch(fetchCurrentUser())
     await d.next(T.FETCH_CURRENT_USER_FAILED, from)
     await realPause(50)
@@ -255,9 +255,9 @@ describe('one founder across machines and accounts', () => {
   })
 
   test('a 401 signs out: the account is forgotten, the other stays', async () => {
-    const d: Client = founder.second
+    const d: Page = founder.second
     standin.control.fault({ kind: 'status', status: 401, path: '^/users/' })
-    const from = d.seen.length
+    const from = d.actions.length
     d.dispatch(fetchCurrentUser())
     await d.next(T.LOGOUT, from)
     await d.next(() => d.route() === '/home', from)

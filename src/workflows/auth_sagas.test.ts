@@ -34,7 +34,7 @@ import {
   TIMED_OUT_LOG,
   unauthorizedIpAlert,
 } from './auth_sagas'
-import { createClient, type Client } from './auth_test_support'
+import { createPage, type Page } from './page_test_support'
 import { realPause, recordingFetch } from './test_store'
 
 type Rec = Record<string, any>
@@ -51,8 +51,8 @@ afterEach(() => {
 })
 afterAll(() => standin.close())
 
-const client = (extra: Partial<Parameters<typeof createClient>[0]> = {}) =>
-  createClient({ workflows: authSagas, apiHost: standin.apiBase, ...extra })
+const client = (extra: Partial<Parameters<typeof createPage>[0]> = {}) =>
+  createPage({ workflows: authSagas, apiHost: standin.apiBase, ...extra })
 
 // ---- seeds: the actions that fill the state in the page
 
@@ -74,7 +74,7 @@ const loaded = (body: Rec = {}): Action => ({
 })
 
 /** Signed in as `owner` in acme, with what a first load gave. */
-function seedSignedIn(c: Client, body: Rec = {}, privkey: string | null = null) {
+function seedSignedIn(c: Page, body: Rec = {}, privkey: string | null = null) {
   c.dispatch(selectAccount({ auth: { id: owner.id, 'access-token': 't' } as any, privkey }))
   c.dispatch(selectOrg(acme.slug))
   c.dispatch(loaded(body))
@@ -181,12 +181,12 @@ describe('the current user loaded', () => {
     const c = client()
     seedSignedIn(c, { orgs: [upgrading] }, privkey)
     c.start()
-    const from = c.seen.length
+    const from = c.actions.length
     c.dispatch(loaded({ orgs: [upgrading], ...body }))
     return { c, from }
   }
 
-  const resumes = (c: Client) => c.ofType(T.START_V2_UPGRADE).map((a) => a.payload)
+  const resumes = (c: Page) => c.ofType(T.START_V2_UPGRADE).map((a) => a.payload)
 
   test('marks the page loaded, hides the overlay, subscribes and leaves the org index', async () => {
     const c = client()
@@ -248,7 +248,7 @@ describe('the current user loaded', () => {
   test('a second load while the first waits replaces it: the resume is checked once', async () => {
     const { c } = startLoaded({ apps: [encryptedApp] })
     await c.next(T.SOCKET_SUBSCRIBE_ORG_CHANNEL)
-    const from = c.seen.length
+    const from = c.actions.length
     c.dispatch(loaded({ orgs: [upgrading], apps: [encryptedApp] }))
     await c.next(T.SOCKET_SUBSCRIBE_ORG_CHANNEL, from)
     c.dispatch({ type: T.DECRYPT_ALL_SUCCESS })
@@ -282,7 +282,7 @@ describe('updates loaded', () => {
     const c = client()
     seedSignedIn(c, { orgs: [upgrading] }, 'unlocked')
     c.start()
-    const from = c.seen.length
+    const from = c.actions.length
     c.dispatch(updates(body))
     return { c, from }
   }
@@ -340,7 +340,7 @@ describe('updates loaded', () => {
 })
 
 describe('wakes', () => {
-  type Setup = (c: Client) => void
+  type Setup = (c: Page) => void
   const fetched: Setup = (c) => c.dispatch(loaded({ lastFetchAt: 1000 }))
   const decrypted: Setup = (c) => c.dispatch({ type: T.DECRYPT_ALL_SUCCESS })
   const ready: Setup[] = [fetched, decrypted]
@@ -367,7 +367,7 @@ describe('wakes', () => {
       for (const setup of setups) setup(c)
       c.start()
     }
-    const from = brief.seen.length
+    const from = brief.actions.length
     brief.dispatch({ type: T.REACTIVATED_BRIEF })
     long.dispatch({ type: T.REACTIVATED_LONG })
     await realPause(20)
@@ -548,7 +548,7 @@ describe('against the stand-in', () => {
     expect(pushedHome).toHaveLength(homes)
   })
 
-  async function signedInClient(options: Partial<Parameters<typeof createClient>[0]> = {}) {
+  async function signedInClient(options: Partial<Parameters<typeof createPage>[0]> = {}) {
     const account = await signUp(standin)
     const c = client(options)
     c.dispatch({
@@ -676,7 +676,7 @@ describe('against the stand-in', () => {
     ['a session reset', resetSession()],
   ])('%s leaves the realtime channels', async (_name, action) => {
     const { c } = await signedInClient()
-    const from = c.seen.length
+    const from = c.actions.length
     c.dispatch(action)
     await c.next(T.SOCKET_UNSUBSCRIBE_ALL, from)
   })

@@ -148,7 +148,7 @@ describe('signing the trust records', () => {
     expect(await pgp.verifyCleartextJson({ signed, pubkey: bob.pubkey })).toEqual(
       trustedMap(alice, bob),
     )
-    expect(harness.alerts).toEqual([])
+    expect(harness.page.alerts).toEqual([])
   })
 
   it('alerts, reloads and fails after ten failed self-checks, 550 ms of waits in all', async () => {
@@ -167,9 +167,9 @@ describe('signing the trust records', () => {
     expect((error as Error).message).toBe(SIGNING_FAILED)
     expect(Date.now() - start).toBe(550)
     expect(pgp.signCleartextJson).toHaveBeenCalledTimes(10)
-    expect(harness.alerts).toEqual([SIGNING_ALERT])
+    expect(harness.page.alerts).toEqual([SIGNING_ALERT])
     expect(SIGNING_ALERT).toMatch(/please email \S+@\S+$/)
-    expect(harness.reloads.count).toBe(1)
+    expect(harness.page.reloads).toBe(1)
   })
 
   it('does not retry when the signing call itself fails', async () => {
@@ -177,7 +177,7 @@ describe('signing the trust records', () => {
     const harness = signedInBob()
     await expect(harness.run(signTrustedPubkeys)).rejects.toThrow('worker gone')
     expect(pgp.signCleartextJson).toHaveBeenCalledTimes(1)
-    expect(harness.alerts).toEqual([])
+    expect(harness.page.alerts).toEqual([])
   })
 })
 

@@ -1,32 +1,17 @@
-// Test support for the crypto workflows: the page's store with the crypto listeners running over
-// a state seeded through the actions that fill it in the page, and builders of key holders whose
-// keys carry real certifications.
+// Test support for the crypto workflows: the page with the crypto listeners running over a state
+// seeded through the actions that fill it in the page and a service answering from a script, and
+// builders of key holders whose keys carry real certifications.
 
-import { createMemoryHistory } from 'history'
-import type { Saga, SagaIterator } from 'redux-saga'
-import { call, fork, take } from 'redux-saga/effects'
 import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { getPubkeyFingerprint, signPublicKey } from '../model/pgp'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
 import type { Action, TrustedPubkeyRecord } from '../model/types'
 import * as T from '../state/action_types'
-import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
-import { API_CLIENTS_CONTEXT } from './api_saga'
-import type { ApiClients, ApiRequest, ApiResponse } from './api_client'
+import type { ApiRequest, ApiResponse } from './api_client'
 import { cryptoSagas } from './crypto_sagas'
-import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
+import { createPage, scriptedClients, type Page } from './page_test_support'
 
 type Rec = Record<string, any>
-
-const START = 'test/START_CRYPTO_SAGAS'
-const RUN = 'test/RUN_SAGA'
-
-interface Job {
-  readonly saga: Saga
-  readonly args: readonly unknown[]
-  readonly resolve: (value: unknown) => void
-  readonly reject: (error: unknown) => void
-}
 
 /**
  * What the state is seeded with. Collections are maps from id to record; `trustedPubkeys` null
@@ -47,21 +32,6 @@ export interface Seed {
   /** Apps already shown decrypted, from an earlier decrypt-all. */
   readonly envsAreDecrypted?: Rec
   readonly decryptedAll?: boolean
-}
-
-const memoryStorage = (): PersistStorage => {
-  const values = new Map<string, unknown>()
-  return {
-    put: (key, value, done) => {
-      values.set(key, value)
-      done(null)
-    },
-    get: (key, done) => done(null, values.get(key)),
-    del: (key, done) => {
-      values.delete(key)
-      done(null)
-    },
-  }
 }
 
 /** The page's actions that bring a fresh store to the seeded state. */
@@ -97,21 +67,9 @@ function seedActions(seed: Seed): Action[] {
   return actions
 }
 
-export interface Harness {
-  readonly store: AppStore
-  /** Every action dispatched once the state was seeded, in order. */
-  readonly actions: Action[]
-  readonly alerts: string[]
-  readonly reloads: { count: number }
+export interface Harness extends Page {
   /** What the request steps sent, in order. */
   readonly requests: ApiRequest[]
-  readonly state: () => Rec
-  readonly dispatch: (action: Action) => void
-  readonly run: <R>(saga: Saga, ...args: unknown[]) => Promise<R>
-  /** The first action of one of the types dispatched from now on (or already, with `since`). */
-  readonly next: (types: string | readonly string[], since?: number) => Promise<Action>
-  readonly ofType: (type: string) => Action[]
-  readonly stop: () => void
 }
 
 export interface HarnessOptions {
@@ -121,102 +79,17 @@ export interface HarnessOptions {
   readonly listeners?: boolean
 }
 
+/** A page seeded with `seed`, its listeners started once the seeded state is in place. */
 export function createHarness(seed: Seed, options: HarnessOptions = {}): Harness {
-  const actions: Action[] = []
-  const alerts: string[] = []
-  const reloads = { count: 0 }
-  const requests: ApiRequest[] = []
-  const waiters: { types: readonly string[]; resolve: (action: Action) => void }[] = []
-  const pageEffects: PageEffects = {
-    alert: (text) => alerts.push(text),
-    reload: () => {
-      reloads.count += 1
-    },
-  }
-  const respond = options.respond ?? (() => ({ status: 200, headers: {}, data: {} }))
-  const client = {
-    request: async (request: ApiRequest) => {
-      requests.push(request)
-      return respond(request)
-    },
-  }
-  const apiClients: ApiClients = { defaultClient: client, authenticatedClient: () => client }
-
-  // Sees every action, also those the workflows put, in the order the store takes them.
-  function* watcher(): SagaIterator<void> {
-    let recording = false
-    for (;;) {
-      const action: Action = yield take('*')
-      if (action.type === START) recording = true
-      if (!recording || action.type === START || action.type === RUN) continue
-      actions.push(action)
-      for (const waiter of [...waiters]) {
-        if (waiter.types.includes(action.type)) {
-          waiters.splice(waiters.indexOf(waiter), 1)
-          waiter.resolve(action)
-        }
-      }
-    }
-  }
-
-  function* runOne(job: Job): SagaIterator<void> {
-    try {
-      job.resolve(yield call(job.saga, ...job.args))
-    } catch (error) {
-      job.reject(error)
-    }
-  }
-
-  // The listeners start once the seeded state is in place, so the seeding wakes none of them.
-  function* rootSaga(): SagaIterator<void> {
-    yield fork(watcher)
-    yield take(START)
-    if (options.listeners !== false) yield fork(cryptoSagas)
-    for (;;) {
-      const { payload }: { payload: Job } = yield take(RUN)
-      yield fork(runOne, payload)
-    }
-  }
-
-  const { store, rootTask, unbindHistory } = createAppStore({
-    history: createMemoryHistory(),
-    storage: { session: memoryStorage(), pgp: memoryStorage() },
-    sagaContext: { [PAGE_EFFECTS_CONTEXT]: pageEffects, [API_CLIENTS_CONTEXT]: apiClients },
-    rootSaga: rootSaga as Saga<[]>,
-    log: false,
+  const { clients, requests } = scriptedClients(options.respond)
+  const page = createPage({
+    workflows: options.listeners === false ? undefined : cryptoSagas,
+    clients,
+    initialPath: '/',
   })
-  for (const action of seedActions(seed)) store.dispatch(action)
-  store.dispatch({ type: START })
-
-  return {
-    store,
-    actions,
-    alerts,
-    reloads,
-    requests,
-    state: () => store.getState() as Rec,
-    dispatch: (action) => {
-      store.dispatch(action)
-    },
-    run: <R>(saga: Saga, ...args: unknown[]): Promise<R> =>
-      new Promise<R>((resolve, reject) => {
-        const job: Job = { saga, args, resolve: resolve as (value: unknown) => void, reject }
-        store.dispatch({ type: RUN, payload: job })
-      }),
-    next: (types, since) => {
-      const list = typeof types === 'string' ? [types] : types
-      if (since !== undefined) {
-        const found = actions.slice(since).find((action) => list.includes(action.type))
-        if (found) return Promise.resolve(found)
-      }
-      return new Promise((resolve) => waiters.push({ types: list, resolve }))
-    },
-    ofType: (type) => actions.filter((action) => action.type === type),
-    stop: () => {
-      rootTask?.cancel()
-      unbindHistory()
-    },
-  }
+  for (const action of seedActions(seed)) page.dispatch(action)
+  page.start()
+  return { ...page, requests }
 }
 
 // ---- key holders ----

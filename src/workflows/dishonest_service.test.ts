@@ -35,7 +35,7 @@ import {
   getIsRequestingEnvUpdate,
   getIsUpdatingOutdatedEnvs,
 } from '../state/selectors'
-import { createClient, type Client } from './auth_test_support'
+import { createPage, type Page } from './page_test_support'
 import { trustedMap } from './crypto_test_support'
 import { rootSaga } from './root_saga'
 import { until } from './test_store'
@@ -226,13 +226,13 @@ afterAll(async () => {
 const cell = (val: string | null) => ({ val, inherits: null })
 
 /** A member's page, signed in through the sign-in screen's actions, its app decrypted. */
-async function openPage(member: Member, expectDecrypted = true): Promise<Client> {
-  const page = createClient({ workflows: rootSaga, apiHost: standin.apiBase, timeoutMs: 5000 })
+async function openPage(member: Member, expectDecrypted = true): Promise<Page> {
+  const page = createPage({ workflows: rootSaga, apiHost: standin.apiBase, timeoutMs: 5000 })
   page.start()
   page.dispatch(verifyEmailRequest({ email: member.email }))
   await page.next(T.VERIFY_EMAIL_SUCCESS, 0, WAIT_MS)
   const token = standin.control.lastToken(member.email, 'sign_in')
-  const from = page.seen.length
+  const from = page.actions.length
   page.dispatch(
     login({ email: member.email, emailVerificationCode: token, password: TEST_PASSPHRASE }),
   )
@@ -247,22 +247,22 @@ async function openPage(member: Member, expectDecrypted = true): Promise<Client>
   return page
 }
 
-const appOf = (page: Client): Rec | undefined => page.state().apps?.[org.appId]
+const appOf = (page: Page): Rec | undefined => page.state().apps?.[org.appId]
 
-const idle = (page: Client) =>
+const idle = (page: Page) =>
   !getIsRequestingEnvUpdate(org.appId, page.state()) &&
   !getIsUpdatingOutdatedEnvs(org.appId, page.state()) &&
   !page.state().isDecryptingAllForeground &&
   !page.state().isDecryptingAllBackground
 
-const settled = (page: Client) => until(() => idle(page), WAIT_MS)
+const settled = (page: Page) => until(() => idle(page), WAIT_MS)
 
 /** One edit the member may make: how its update ended, and the failures that escaped meanwhile. */
 async function edit(
-  page: Client,
+  page: Page,
   environment: string,
 ): Promise<{ ended: Action | null; escaped: string }> {
-  const from = page.seen.length
+  const from = page.actions.length
   const errors = vi.mocked(console.error).mock.calls
   const escapedBefore = errors.length
   page.dispatch(
@@ -283,10 +283,10 @@ async function edit(
     (action.type === T.UPDATE_ENV_FAILED &&
       action.payload?.response?.data?.error !== 'envs_outdated') ||
     (action.type === T.FETCH_OBJECT_DETAILS_FAILED && action.meta?.isOutdatedEnvsRequest === true)
-  await until(() => page.seen.slice(from).some(ended) || errors.length > escapedBefore, WAIT_MS)
+  await until(() => page.actions.slice(from).some(ended) || errors.length > escapedBefore, WAIT_MS)
   await settled(page)
   return {
-    ended: page.seen.slice(from).find(ended) ?? null,
+    ended: page.actions.slice(from).find(ended) ?? null,
     escaped: JSON.stringify(errors.slice(escapedBefore)),
   }
 }
@@ -299,7 +299,7 @@ interface Copy {
 }
 
 /** Every message of every update request the page sent. */
-function sentCopies(page: Client): Copy[] {
+function sentCopies(page: Page): Copy[] {
   const out: Copy[] = []
   const walk = (value: unknown, path: string[]) => {
     if (typeof value === 'string') out.push({ path, message: value })
@@ -482,14 +482,14 @@ describe('a dishonest service', () => {
     async (_name, attack) => {
       standin.control.load(honest)
       const member = org[attack.who]
-      let page: Client
+      let page: Page
       if (attack.action === 'refetch') {
         page = await openPage(member)
         const shownBefore = appOf(page)?.envsWithMeta
         expect(shownBefore).toBeDefined()
         await attack.prepare?.()
         for (const spec of attack.tampers(org)) standin.control.tamper(spec)
-        const from = page.seen.length
+        const from = page.actions.length
         page.dispatch(
           fetchObjectDetails({ objectType: 'app', targetId: org.appId, decryptEnvs: true }),
         )

@@ -1,14 +1,12 @@
 // The environment update workflow end to end: the page's store with the real workflows, real
 // key pairs and the stand-in service, one or two members editing one app.
 
-import { createMemoryHistory } from 'history'
 import type { SagaIterator } from 'redux-saga'
-import { all, fork, take } from 'redux-saga/effects'
+import { all, fork } from 'redux-saga/effects'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FaultSpec, Standin } from '../../standin'
 import { CONTROL_PREFIX, startStandin } from '../../standin'
 import { call as http, signIn, type Credentials } from '../../standin/testing'
-import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { decryptJson, getPubkeyFingerprint } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
@@ -28,16 +26,14 @@ import {
   getIsUpdatingAnyEnv,
   getUsersWithDeleted,
 } from '../state/selectors'
-import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
-import { createApiClients } from './api_client'
-import { API_CLIENTS_CONTEXT } from './api_saga'
 import { cryptoSagas } from './crypto_sagas'
+import { trustedMap } from './crypto_test_support'
 import { fetchCurrentUserApi } from './endpoints'
 import { envSagas } from './env_sagas'
 import { conflictAlert, UPDATE_CONFLICT } from './env_update_helpers'
 import { listenEvery } from './listeners'
 import { objectSagas } from './object_sagas'
-import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
+import { createPage, type Page } from './page_test_support'
 import { until } from './test_store'
 
 type Rec = Record<string, any>
@@ -164,80 +160,31 @@ const valuesOf = (envs: Rec | undefined, environment: string): Rec =>
 
 // ---- one member's page ----
 
-const memoryStorage = (): PersistStorage => {
-  const values = new Map<string, unknown>()
-  return {
-    put: (key, value, done) => {
-      values.set(key, value)
-      done(null)
-    },
-    get: (key, done) => done(null, values.get(key)),
-    del: (key, done) => {
-      values.delete(key)
-      done(null)
-    },
-  }
-}
-
-interface Client {
-  readonly store: AppStore
-  readonly actions: Action[]
-  readonly alerts: string[]
+interface Client extends Page {
   readonly appId: string
-  state(): Rec
-  dispatch(action: Action): void
-  ofType(type: string): Action[]
-  /** Resolves once an action of the type (that `match` accepts) is seen after `since`. */
-  next(type: string, match?: (action: Action) => boolean, since?: number): Promise<Action>
-  stop(): void
 }
 
 /** Alice's or Bob's page: signed in, the app decrypted and shown, its batch id made. */
 async function openPage(member: Member, appId: string, timeoutMs = 3000): Promise<Client> {
-  const actions: Action[] = []
-  const alerts: string[] = []
-  const pageEffects: PageEffects = { alert: (text) => void alerts.push(text), reload: () => {} }
-  function* record(): SagaIterator<void> {
-    for (;;) actions.push(yield take('*'))
-  }
-  function* root(): SagaIterator<void> {
+  function* workflows(): SagaIterator<void> {
     yield all([
-      fork(record),
       fork(envSagas),
       fork(objectSagas),
       fork(cryptoSagas),
       listenEvery(fetchCurrentUserApi.requestType, fetchCurrentUserApi.step),
     ])
   }
-  const { store, rootTask, unbindHistory } = createAppStore({
-    history: createMemoryHistory(),
-    storage: { session: memoryStorage(), pgp: memoryStorage() },
-    sagaContext: {
-      [PAGE_EFFECTS_CONTEXT]: pageEffects,
-      [API_CLIENTS_CONTEXT]: createApiClients({ apiHost: standin.apiBase, timeoutMs }),
-    },
-    rootSaga: root,
-    log: false,
-  })
-  const next = (type: string, match?: (action: Action) => boolean, since = 0) =>
-    until(
-      () => actions.slice(since).some((a) => a.type === type && (!match || match(a))),
-      30000,
-    ).then(() => actions.slice(since).find((a) => a.type === type && (!match || match(a)))!)
   const client: Client = {
-    store,
-    actions,
-    alerts,
+    ...createPage({
+      workflows,
+      apiHost: standin.apiBase,
+      timeoutMs,
+      initialPath: '/',
+      waitMs: 30000,
+    }),
     appId,
-    state: () => store.getState() as Rec,
-    dispatch: (action) => void store.dispatch(action),
-    ofType: (type) => actions.filter((a) => a.type === type),
-    next,
-    stop: () => {
-      rootTask?.cancel()
-      unbindHistory()
-    },
   }
+  client.start()
   clients.push(client)
 
   client.dispatch({
@@ -249,14 +196,9 @@ async function openPage(member: Member, appId: string, timeoutMs = 3000): Promis
   })
   client.dispatch({ type: T.SELECT_ORG, payload: member.orgSlug })
   client.dispatch(fetchCurrentUser())
-  await next(T.FETCH_CURRENT_USER_SUCCESS)
+  await client.next(T.FETCH_CURRENT_USER_SUCCESS)
   // every member pinned as first seen, as the organization key check leaves them
-  const pinned = Object.fromEntries(
-    (getUsersWithDeleted(client.state()) as Rec[]).map((user) => [
-      user.id,
-      Object.fromEntries(TRUSTED_PUBKEY_PROPS.filter((p) => p in user).map((p) => [p, user[p]])),
-    ]),
-  )
+  const pinned = trustedMap(...(getUsersWithDeleted(client.state()) as Rec[]))
   client.dispatch({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: pinned })
   await refetch(client)
   client.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
@@ -268,7 +210,7 @@ async function refetch(client: Client): Promise<void> {
   client.dispatch(
     fetchObjectDetails({ objectType: 'app', targetId: client.appId, decryptEnvs: true }),
   )
-  await client.next(T.FETCH_OBJECT_DETAILS_SUCCESS, undefined, since)
+  await client.next(T.FETCH_OBJECT_DETAILS_SUCCESS, since)
 }
 
 const cell = (val: string | null) => ({ val, inherits: null })
@@ -440,7 +382,7 @@ describe('two members on one app', () => {
     setVal(a, 'MINE', 'development', 'a1')
     setVal(a, 'SHARED', 'development', 'a-clash')
     create(a, 'NEW', 'a-new')
-    const rejected = await a.next(T.UPDATE_ENV_REQUEST, undefined, since)
+    const rejected = await a.next(T.UPDATE_ENV_REQUEST, since)
     // an edit of Alice's while her batch is held: it joins the next batch
     create(a, 'LATE', 'a-late')
     await faultsTaken()
@@ -449,15 +391,14 @@ describe('two members on one app', () => {
     await settled(b)
 
     const outdated = await a.next(
-      T.UPDATE_ENV_FAILED,
-      (f) => f.payload?.response?.data?.error === 'envs_outdated',
+      (f) => f.type === T.UPDATE_ENV_FAILED && f.payload?.response?.data?.error === 'envs_outdated',
       since,
     )
     expect(outdated.meta?.envUpdateId).toBe(rejected.meta?.envUpdateId)
     await settled(a)
 
-    expect(a.alerts).toEqual([conflictAlert(['SHARED'])])
-    expect(a.alerts[0]).toBe(
+    expect(a.page.alerts).toEqual([conflictAlert(['SHARED'])])
+    expect(a.page.alerts[0]).toBe(
       "Your update was rejected due to a conflict with recent changes from another user. Check the updated values for 'SHARED', then re-apply your update if necessary.",
     )
     const conflict = a.ofType(T.UPDATE_ENV_FAILED).find((f) => f.payload === UPDATE_CONFLICT)!
@@ -504,7 +445,7 @@ describe('two members on one app', () => {
     })
     const since = a.actions.length
     setVal(a, 'MINE', 'development', 'a1')
-    const failed = await a.next(T.FETCH_OBJECT_DETAILS_FAILED, undefined, since)
+    const failed = await a.next(T.FETCH_OBJECT_DETAILS_FAILED, since)
     expect(failed.meta?.isOutdatedEnvsRequest).toBe(true)
 
     expect(getIsRequestingEnvUpdate(appId, a.state())).toBe(false)
@@ -513,7 +454,7 @@ describe('two members on one app', () => {
 
     a.dispatch({ type: T.REACTIVATED_BRIEF })
     await settled(a)
-    expect(a.alerts).toEqual([])
+    expect(a.page.alerts).toEqual([])
     const held = await serviceEnvs(bob, appId, [alice, bob])
     expect(valuesOf(held, 'development')).toEqual({ MINE: 'a1', SHARED: 'base', THEIRS: 'b1' })
     expect(getIsUpdatingAnyEnv(a.state())).toBe(false)

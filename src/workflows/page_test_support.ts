@@ -1,14 +1,14 @@
-// Test support for the authentication workflows: the page's store with its real reducers,
-// middleware and navigation, workflows started on demand (after a test has seeded the state
-// through the actions that fill it in the page), HTTP clients aimed at a stand-in service and
-// page effects that are only recorded.
+// Test support for workflows on the page's own store: its real reducers, middleware and
+// navigation, workflows started on demand (after a test has seeded the state through the actions
+// that fill it in the page), HTTP clients aimed at a stand-in service or answering from a script,
+// and page effects that are only recorded.
 
 import { createMemoryHistory, type MemoryHistory } from 'history'
 import type { Saga, SagaIterator } from 'redux-saga'
 import { call, fork, take, takeEvery } from 'redux-saga/effects'
 import type { Action } from '../model/types'
 import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
-import { createApiClients, type ApiClients } from './api_client'
+import { createApiClients, type ApiClients, type ApiRequest, type ApiResponse } from './api_client'
 import { API_CLIENTS_CONTEXT } from './api_saga'
 import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
 import { until } from './test_store'
@@ -34,11 +34,11 @@ export interface PageRecord {
   readonly overlay: string[]
 }
 
-export interface Client {
+export interface Page {
   readonly store: AppStore
   readonly history: MemoryHistory
   /** Every action the workflows saw once started, in order. */
-  readonly seen: Action[]
+  readonly actions: Action[]
   readonly page: PageRecord
   readonly state: () => Rec
   readonly dispatch: (action: Action) => void
@@ -52,19 +52,23 @@ export interface Client {
   readonly ofType: (type: string, from?: number) => Action[]
   /** Runs a workflow step on the store and resolves with its result. */
   readonly run: <R>(saga: Saga, ...args: unknown[]) => Promise<R>
+  /** Ends the workflows and lets go of the navigation. */
+  readonly stop: () => void
 }
 
-export interface ClientOptions {
+export interface PageOptions {
   /** The workflows started by `start`. */
-  readonly workflows: () => SagaIterator<void>
+  readonly workflows?: () => SagaIterator<void>
   /** The stand-in's base address, for clients made here. */
   readonly apiHost?: string
   readonly clients?: ApiClients
   readonly timeoutMs?: number
   readonly initialPath?: string
+  /** How long `next` waits unless told otherwise. */
+  readonly waitMs?: number
 }
 
-/** Storage that lives as long as the client: a reload of this page is not modelled. */
+/** Storage that lives as long as the page: a reload of this page is not modelled. */
 export const memoryStorage = (): PersistStorage => {
   const values = new Map<string, unknown>()
   return {
@@ -80,8 +84,32 @@ export const memoryStorage = (): PersistStorage => {
   }
 }
 
-export function createClient(options: ClientOptions): Client {
-  const seen: Action[] = []
+export interface ScriptedClients {
+  readonly clients: ApiClients
+  /** What the request steps sent, in order. */
+  readonly requests: ApiRequest[]
+}
+
+/** Clients whose every call `respond` answers; by default each succeeds with an empty body. */
+export function scriptedClients(
+  respond: (request: ApiRequest) => Promise<ApiResponse> | ApiResponse = () => ({
+    status: 200,
+    headers: {},
+    data: {},
+  }),
+): ScriptedClients {
+  const requests: ApiRequest[] = []
+  const client = {
+    request: async (request: ApiRequest) => {
+      requests.push(request)
+      return respond(request)
+    },
+  }
+  return { clients: { defaultClient: client, authenticatedClient: () => client }, requests }
+}
+
+export function createPage(options: PageOptions): Page {
+  const actions: Action[] = []
   const page: PageRecord = { alerts: [], reloads: 0, overlay: [] }
   const effects: PageEffects = {
     alert: (text) => void page.alerts.push(text),
@@ -110,16 +138,16 @@ export function createClient(options: ClientOptions): Client {
   let started = false
   function* root(): SagaIterator<void> {
     yield takeEvery('*', (action: Action) => {
-      if (started && action.type !== RUN && action.type !== START) seen.push(action)
+      if (started && action.type !== RUN && action.type !== START) actions.push(action)
     })
     yield takeEvery(RUN, runJob)
     yield take(START)
     started = true
-    yield fork(options.workflows)
+    if (options.workflows) yield fork(options.workflows)
   }
 
   const history = createMemoryHistory({ initialEntries: [options.initialPath ?? '/home'] })
-  const { store } = createAppStore({
+  const { store, rootTask, unbindHistory } = createAppStore({
     runtime: {},
     inShell: false,
     history,
@@ -129,10 +157,10 @@ export function createClient(options: ClientOptions): Client {
     sagaContext: { [API_CLIENTS_CONTEXT]: clients, [PAGE_EFFECTS_CONTEXT]: effects },
   })
 
-  const next = async (match: Match, from = 0, ms = 20000): Promise<Action> => {
+  const next = async (match: Match, from = 0, ms = options.waitMs ?? 20000): Promise<Action> => {
     let found: Action | undefined
     await until(() => {
-      found = seen.slice(from).find((action) => matches(match, action))
+      found = actions.slice(from).find((action) => matches(match, action))
       return found !== undefined
     }, ms)
     return found as Action
@@ -141,15 +169,15 @@ export function createClient(options: ClientOptions): Client {
   return {
     store,
     history,
-    seen,
+    actions,
     page,
     state: () => store.getState() as Rec,
     dispatch: (action) => void store.dispatch(action),
     route: () => (store.getState() as Rec).routing?.locationBeforeTransitions?.pathname,
     start: () => void store.dispatch({ type: START }),
     next,
-    types: (from = 0) => seen.slice(from).map((action) => action.type),
-    ofType: (type, from = 0) => seen.slice(from).filter((action) => action.type === type),
+    types: (from = 0) => actions.slice(from).map((action) => action.type),
+    ofType: (type, from = 0) => actions.slice(from).filter((action) => action.type === type),
     run: <R>(saga: Saga, ...args: unknown[]) =>
       new Promise<R>((resolve, reject) => {
         store.dispatch({
@@ -157,5 +185,9 @@ export function createClient(options: ClientOptions): Client {
           payload: { saga, args, resolve, reject },
         } as Action)
       }),
+    stop: () => {
+      rootTask?.cancel()
+      unbindHistory()
+    },
   }
 }
