@@ -1,5 +1,5 @@
 // Helpers the reducers share: indexing lists by id, the two groups of action types that most
-// slices react to, and immutable reads and writes at a key path. Writes return the same object
+// slices react to, in-flight flags, and immutable reads and writes at a key path. Writes return the same object
 // when nothing changes, so that unchanged slices keep their identity.
 
 import type { Action } from '../../model/types'
@@ -87,6 +87,12 @@ export function clearedOnSession<S>(
     return state === cleared || (isEmptyRecord(state) && isEmptyRecord(cleared)) ? state : cleared
   }
 }
+
+/** A flag, false at first, raised by the actions of one list and lowered by those of the other. */
+export const flag =
+  (raise: readonly string[], lower: readonly string[]) =>
+  (state = false, action: Action): boolean =>
+    raise.includes(action.type) ? true : lower.includes(action.type) ? false : state
 
 /**
  * The record without members whose key would reach a prototype; the same record when it has

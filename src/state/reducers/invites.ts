@@ -5,7 +5,7 @@
 
 import type { Action } from '../../model/types'
 import * as T from '../action_types'
-import { clearedOnSession, getIn, removeIn, setIn } from '../lib/reducer_helpers'
+import { clearedOnSession, flag, getIn, removeIn, setIn } from '../lib/reducer_helpers'
 import type { SliceGroup, SliceReducer } from './index'
 
 /** What the inviter sees once after generating a link: the parts of the encryption token. */
@@ -187,17 +187,7 @@ const invitePassphrase = clearedOnSession(
   KEEP_ON_LOAD,
 )
 
-const isLoadingInvite = (state = I.isLoadingInvite, action: Action): boolean => {
-  switch (action.type) {
-    case T.LOAD_INVITE_REQUEST:
-      return true
-    case T.LOAD_INVITE_SUCCESS:
-    case T.LOAD_INVITE_FAILED:
-      return false
-    default:
-      return state
-  }
-}
+const isLoadingInvite = flag([T.LOAD_INVITE_REQUEST], [T.LOAD_INVITE_SUCCESS, T.LOAD_INVITE_FAILED])
 
 const loadInviteError = clearedOnSession(I.loadInviteError, (state, action) => {
   switch (action.type) {
@@ -239,16 +229,10 @@ const inviteParamsVerified = clearedOnSession(
   { to: null },
 )
 
-const inviteParamsInvalid = clearedOnSession(I.inviteParamsInvalid, (state, action) => {
-  switch (action.type) {
-    case T.VERIFY_INVITE_PARAMS_FAILED:
-      return true
-    case T.RESET_ACCEPT_INVITE:
-      return false
-    default:
-      return state
-  }
-})
+const inviteParamsInvalid = clearedOnSession(
+  I.inviteParamsInvalid,
+  flag([T.VERIFY_INVITE_PARAMS_FAILED], [T.RESET_ACCEPT_INVITE]),
+)
 
 const inviteePubkey = (state = I.inviteePubkey, action: Action): string | null => {
   switch (action.type) {

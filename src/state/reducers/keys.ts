@@ -8,6 +8,7 @@ import type { Action, TrustedPubkeyRecord, TrustedPubkeys } from '../../model/ty
 import * as T from '../action_types'
 import {
   clearedOnSession,
+  flag,
   getIn,
   isFetchCurrentUserAction,
   isRecord,
@@ -218,17 +219,10 @@ const accountPrivkeys = (
   }
 }
 
-const isDecryptingPrivkey = clearedOnSession(I.isDecryptingPrivkey, (state, action) => {
-  switch (action.type) {
-    case T.DECRYPT_PRIVKEY:
-      return true
-    case T.DECRYPT_PRIVKEY_SUCCESS:
-    case T.DECRYPT_PRIVKEY_FAILED:
-      return false
-    default:
-      return state
-  }
-})
+const isDecryptingPrivkey = clearedOnSession(
+  I.isDecryptingPrivkey,
+  flag([T.DECRYPT_PRIVKEY], [T.DECRYPT_PRIVKEY_SUCCESS, T.DECRYPT_PRIVKEY_FAILED]),
+)
 
 const decryptPrivkeyErr = (state = I.decryptPrivkeyErr, action: Action): unknown => {
   switch (action.type) {
@@ -254,17 +248,10 @@ const decryptAllErr = (state = I.decryptAllErr, action: Action): unknown => {
 
 const isUpdatingEncryptedPrivkey = clearedOnSession(
   I.isUpdatingEncryptedPrivkey,
-  (state, action) => {
-    switch (action.type) {
-      case T.UPDATE_ENCRYPTED_PRIVKEY:
-        return true
-      case T.UPDATE_ENCRYPTED_PRIVKEY_SUCCESS:
-      case T.UPDATE_ENCRYPTED_PRIVKEY_FAILED:
-        return false
-      default:
-        return state
-    }
-  },
+  flag(
+    [T.UPDATE_ENCRYPTED_PRIVKEY],
+    [T.UPDATE_ENCRYPTED_PRIVKEY_SUCCESS, T.UPDATE_ENCRYPTED_PRIVKEY_FAILED],
+  ),
 )
 
 const updateEncryptedPrivkeyErr = clearedOnSession(I.updateEncryptedPrivkeyErr, (state, action) => {
@@ -278,16 +265,8 @@ const updateEncryptedPrivkeyErr = clearedOnSession(I.updateEncryptedPrivkeyErr, 
   }
 })
 
-const isGeneratingUserKey = (state = I.isGeneratingUserKey, action: Action): boolean => {
-  switch (action.type) {
-    case T.GENERATE_USER_KEYPAIR:
-      return true
-    case T.GENERATE_USER_KEYPAIR_SUCCESS:
-      return false
-    default:
-      return state
-  }
-}
+// The workflow reports a failed generation as a success with an error.
+const isGeneratingUserKey = flag([T.GENERATE_USER_KEYPAIR], [T.GENERATE_USER_KEYPAIR_SUCCESS])
 
 // ---- trust ----
 

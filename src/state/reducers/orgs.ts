@@ -4,7 +4,7 @@
 
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
-import { asKey, indexById, isClearSessionAction, isRecord } from '../lib/reducer_helpers'
+import { asKey, flag, indexById, isClearSessionAction, isRecord } from '../lib/reducer_helpers'
 import type { SliceGroup, SliceReducer } from './index'
 
 type OrgRecord = { readonly id: string; readonly slug?: string; readonly [field: string]: unknown }
@@ -105,15 +105,6 @@ const orgsLoaded: SliceReducer<boolean> = (state = false, action) => {
   if (SIGNED_OUT_TYPES.includes(action.type)) return false
   return state
 }
-
-/** A flag raised by one action and lowered by others. */
-const flag =
-  (raise: readonly string[], lower: readonly string[]): SliceReducer<boolean> =>
-  (state = false, action) => {
-    if (raise.includes(action.type)) return true
-    if (lower.includes(action.type)) return false
-    return state
-  }
 
 const isCreatingOrg = flag([T.CREATE_ORG_REQUEST], [T.CREATE_ORG_SUCCESS, T.CREATE_ORG_FAILED])
 

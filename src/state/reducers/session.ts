@@ -9,6 +9,7 @@ import * as T from '../action_types'
 import type { AuthRecord } from '../actions/auth_actions'
 import {
   clearedOnSession,
+  flag,
   getIn,
   isFetchCurrentUserAction,
   isRecord,
@@ -211,29 +212,15 @@ const emailVerificationCode = (state = I.emailVerificationCode, action: Action):
   }
 }
 
-const isVerifyingEmail = (state = I.isVerifyingEmail, action: Action): boolean => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_REQUEST:
-      return true
-    case T.VERIFY_EMAIL_SUCCESS:
-    case T.VERIFY_EMAIL_FAILED:
-      return false
-    default:
-      return state
-  }
-}
+const isVerifyingEmail = flag(
+  [T.VERIFY_EMAIL_REQUEST],
+  [T.VERIFY_EMAIL_SUCCESS, T.VERIFY_EMAIL_FAILED],
+)
 
-const isVerifyingEmailCode = (state = I.isVerifyingEmailCode, action: Action): boolean => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_CODE_REQUEST:
-      return true
-    case T.VERIFY_EMAIL_CODE_SUCCESS:
-    case T.VERIFY_EMAIL_CODE_FAILED:
-      return false
-    default:
-      return state
-  }
-}
+const isVerifyingEmailCode = flag(
+  [T.VERIFY_EMAIL_CODE_REQUEST],
+  [T.VERIFY_EMAIL_CODE_SUCCESS, T.VERIFY_EMAIL_CODE_FAILED],
+)
 
 const verifyEmailError = (state = I.verifyEmailError, action: Action): unknown => {
   switch (action.type) {
@@ -300,45 +287,32 @@ const accounts = (state = I.accounts, action: Action): SessionState['accounts'] 
   }
 }
 
-const isAuthenticating = (state = I.isAuthenticating, action: Action): boolean => {
-  switch (action.type) {
-    case T.LOGIN:
-    case T.ACCEPT_INVITE:
-    case T.REGISTER:
-    case T.SELECT_ACCOUNT:
-      return true
-    case T.LOGIN_SUCCESS:
-    case T.LOGIN_FAILED:
-    case T.REGISTER_SUCCESS:
-    case T.REGISTER_FAILED:
-    case T.SELECT_ACCOUNT_SUCCESS:
-    case T.SELECT_ACCOUNT_FAILED:
-    case T.ACCEPT_INVITE_SUCCESS:
-    case T.ACCEPT_INVITE_FAILED:
-    case T.INVITE_EXISTING_USER_INVALID_PASSPHRASE:
-      return false
-    default:
-      return state
-  }
-}
+const isAuthenticating = flag(
+  [T.LOGIN, T.ACCEPT_INVITE, T.REGISTER, T.SELECT_ACCOUNT],
+  [
+    T.LOGIN_SUCCESS,
+    T.LOGIN_FAILED,
+    T.REGISTER_SUCCESS,
+    T.REGISTER_FAILED,
+    T.SELECT_ACCOUNT_SUCCESS,
+    T.SELECT_ACCOUNT_FAILED,
+    T.ACCEPT_INVITE_SUCCESS,
+    T.ACCEPT_INVITE_FAILED,
+    T.INVITE_EXISTING_USER_INVALID_PASSPHRASE,
+  ],
+)
 
-const isAuthenticatingServer = (state = I.isAuthenticatingServer, action: Action): boolean => {
-  switch (action.type) {
-    case T.LOGIN_REQUEST:
-    case T.ACCEPT_INVITE_REQUEST:
-    case T.REGISTER_REQUEST:
-      return true
-    case T.LOGIN_SUCCESS:
-    case T.LOGIN_FAILED:
-    case T.REGISTER_SUCCESS:
-    case T.REGISTER_FAILED:
-    case T.ACCEPT_INVITE_SUCCESS:
-    case T.ACCEPT_INVITE_FAILED:
-      return false
-    default:
-      return state
-  }
-}
+const isAuthenticatingServer = flag(
+  [T.LOGIN_REQUEST, T.ACCEPT_INVITE_REQUEST, T.REGISTER_REQUEST],
+  [
+    T.LOGIN_SUCCESS,
+    T.LOGIN_FAILED,
+    T.REGISTER_SUCCESS,
+    T.REGISTER_FAILED,
+    T.ACCEPT_INVITE_SUCCESS,
+    T.ACCEPT_INVITE_FAILED,
+  ],
+)
 
 const authError = (state = I.authError, action: Action): unknown => {
   switch (action.type) {
@@ -357,17 +331,10 @@ const authError = (state = I.authError, action: Action): unknown => {
 
 // ---- current user ----
 
-const isFetchingCurrentUser = (state = I.isFetchingCurrentUser, action: Action): boolean => {
-  switch (action.type) {
-    case T.FETCH_CURRENT_USER_REQUEST:
-      return true
-    case T.FETCH_CURRENT_USER_SUCCESS:
-    case T.FETCH_CURRENT_USER_FAILED:
-      return false
-    default:
-      return state
-  }
-}
+const isFetchingCurrentUser = flag(
+  [T.FETCH_CURRENT_USER_REQUEST],
+  [T.FETCH_CURRENT_USER_SUCCESS, T.FETCH_CURRENT_USER_FAILED],
+)
 
 const currentUserErr = (state = I.currentUserErr, action: Action): unknown => {
   switch (action.type) {
