@@ -3,15 +3,9 @@ import * as T from '../action_types'
 import { addAssoc, createAssoc, createObject, importSingleEnvironment } from '../actions'
 import type { Action } from '../../model/types'
 import { group } from './busy'
+import { groupsReducer } from './group_testing'
 
-type State = Record<string, any>
-
-const reduce = (state: State | undefined, action: Action): State =>
-  Object.fromEntries(
-    Object.entries(group.reducers).map(([key, reducer]) => [key, reducer(state?.[key], action)]),
-  )
-const run = (actions: readonly Action[], state?: State) =>
-  actions.reduce<State>((s, a) => reduce(s, a), state ?? reduce(undefined, { type: '@@init' }))
+const { reduce, run } = groupsReducer(group)
 
 const result = (type: string, meta: object, error = false): Action =>
   error ? { type, error, payload: new Error('x'), meta } : { type, payload: {}, meta }

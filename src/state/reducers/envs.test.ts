@@ -14,24 +14,11 @@ import {
 } from '../actions'
 import type { Action, EnvAction, EnvsWithMeta } from '../../model/types'
 import { group, importGroup } from './envs'
-import type { SliceGroup } from './index'
+import { groupsReducer } from './group_testing'
 
 type State = Record<string, any>
 
-const reducerOf =
-  (...groups: SliceGroup[]) =>
-  (state: State | undefined, action: Action): State => {
-    const next: State = {}
-    for (const g of groups) {
-      for (const [key, reducer] of Object.entries(g.reducers))
-        next[key] = reducer(state?.[key], action)
-    }
-    return next
-  }
-
-const reduce = reducerOf(group, importGroup)
-const run = (actions: readonly Action[], state?: State) =>
-  actions.reduce<State>((s, a) => reduce(s, a), state ?? reduce(undefined, { type: '@@init' }))
+const { reduce, run } = groupsReducer(group, importGroup)
 
 const APP = 'app-1'
 const cell = (val: string) => ({ val, inherits: null })

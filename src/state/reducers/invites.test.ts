@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Action } from '../../model/types'
 import * as T from '../action_types'
-import { ALL_ACTION_TYPES, reduceAll, reduceGroup, undefinedPaths } from './group_testing'
-import { group, initialState, reducers, type InvitesState } from './invites'
+import {
+  expectClearedBy,
+  expectInitialValues,
+  expectNoUndefined,
+  expectUnchangedBy,
+  reduceAll,
+  reduceGroup,
+} from './group_testing'
+import { group, initialState, type InvitesState } from './invites'
 
 const invitee = { email: 'ivy@x.io', firstName: 'Ivy' }
 const loadError = new Error('expired')
@@ -38,34 +45,21 @@ const KEPT_ON_SELECT_ORG = [
   'inviteeEncryptedPrivkey',
 ]
 
-const slices = Object.keys(initialState) as (keyof InvitesState)[]
-
 describe('invitation slices', () => {
   it('start at their initial values and ignore actions they do not handle', () => {
     expect(group.name).toBe('invitations')
-    for (const slice of slices) {
-      expect(reducers[slice](undefined, { type: '@@init' })).toBe(initialState[slice])
-    }
-    const next = apply(dirty, { type: T.UPDATE_ENV_REQUEST, payload: {}, meta: {} })
-    for (const slice of slices) expect(next[slice]).toBe(dirty[slice])
+    expectInitialValues(group)
+    expectUnchangedBy(group, dirty, { type: T.UPDATE_ENV_REQUEST, payload: {}, meta: {} })
   })
 
   it('never store undefined, whatever action comes without payload or meta', () => {
-    for (const type of ALL_ACTION_TYPES) {
-      for (const start of [initialState, dirty]) {
-        expect(undefinedPaths(apply(start, { type })), type).toEqual([])
-        expect(undefinedPaths(apply(start, { type, payload: {}, meta: {} })), type).toEqual([])
-      }
-    }
+    expectNoUndefined(group, [initialState, dirty])
   })
 
   it('on SELECT_ORG keep only the invitee keys, the loading flag and who is being invited', () => {
-    const next = apply(dirty, { type: T.SELECT_ORG, payload: 'other' })
-    for (const slice of slices) {
-      if (KEPT_ON_SELECT_ORG.includes(slice)) expect(next[slice], slice).toBe(dirty[slice])
-      else if (slice === 'inviteParamsVerified') expect(next[slice]).toBeNull()
-      else expect(next[slice], slice).toEqual(initialState[slice])
-    }
+    expectClearedBy(group, dirty, { type: T.SELECT_ORG, payload: 'other' }, KEPT_ON_SELECT_ORG, {
+      inviteParamsVerified: null,
+    })
   })
 
   it.each([T.LOGOUT, T.SELECT_ACCOUNT, T.LOGIN])('%s drops every invitation passphrase', (type) => {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { LOCAL_PERSISTENCE_AUTH_KEYS, SESSION_PERSISTENCE_AUTH_KEYS } from '../../model/constants'
 import type { Action } from '../../model/types'
 import * as T from '../action_types'
-import { ALL_ACTION_TYPES, reduceAll, reduceGroup, undefinedPaths } from './group_testing'
+import {
+  expectClearedBy,
+  expectInitialValues,
+  expectNoUndefined,
+  expectUnchangedBy,
+  reduceAll,
+  reduceGroup,
+} from './group_testing'
 import { SLICE_GROUPS } from './index'
 import { group, initialState, reducers, type KeysState } from './keys'
 
@@ -41,36 +48,23 @@ const KEPT_ON_SELECT_ORG = [
   'isGeneratingUserKey',
 ]
 
-const slices = Object.keys(initialState) as (keyof KeysState)[]
-
 describe('key slices', () => {
   it('start at their initial values and ignore actions they do not handle', () => {
     expect(group.name).toBe('keys')
-    for (const slice of slices) {
-      expect(reducers[slice](undefined, { type: '@@init' })).toBe(initialState[slice])
-    }
-    const next = apply(dirty, { type: T.RENAME_OBJECT_REQUEST, payload: {}, meta: {} })
-    for (const slice of slices) expect(next[slice]).toBe(dirty[slice])
+    expectInitialValues(group)
+    expectUnchangedBy(group, dirty, { type: T.RENAME_OBJECT_REQUEST, payload: {}, meta: {} })
   })
 
   it('never store undefined, whatever action comes without payload or meta', () => {
-    for (const type of ALL_ACTION_TYPES) {
-      for (const start of [initialState, dirty]) {
-        expect(undefinedPaths(apply(start, { type })), type).toEqual([])
-        expect(undefinedPaths(apply(start, { type, payload: {}, meta: {} })), type).toEqual([])
-      }
-    }
+    expectNoUndefined(group, [initialState, dirty])
   })
 })
 
 describe('session clear', () => {
   it('on SELECT_ORG keeps the unlocked keys and their errors and resets the rest', () => {
-    const next = apply(dirty, { type: T.SELECT_ORG, payload: 'other' })
-    for (const slice of slices) {
-      if (KEPT_ON_SELECT_ORG.includes(slice)) expect(next[slice], slice).toBe(dirty[slice])
-      else if (slice === 'trustedPubkeys') expect(next[slice]).toBeNull()
-      else expect(next[slice], slice).toEqual(initialState[slice])
-    }
+    expectClearedBy(group, dirty, { type: T.SELECT_ORG, payload: 'other' }, KEPT_ON_SELECT_ORG, {
+      trustedPubkeys: null,
+    })
   })
 
   it('leaves trustedPubkeys none, not an empty map, so the map must be verified again', () => {

@@ -3,19 +3,11 @@ import * as T from '../action_types'
 import type { Action } from '../../model/types'
 import { group as orgObjects, type CollectionState } from './org_objects'
 import { group as orgsGroup } from './orgs'
+import { groupsReducer } from './group_testing'
 
 type State = Record<string, any>
 
-const reduce = (state: State | undefined, action: Action): State => {
-  const next: State = {}
-  for (const g of [orgsGroup, orgObjects]) {
-    for (const [key, reducer] of Object.entries(g.reducers))
-      next[key] = reducer(state?.[key], action)
-  }
-  return next
-}
-const run = (actions: readonly Action[], state?: State) =>
-  actions.reduce<State>((s, a) => reduce(s, a), state ?? reduce(undefined, { type: '@@init' }))
+const { reduce, run } = groupsReducer(orgsGroup, orgObjects)
 
 const envs = { development: { FOO: { val: 'x', inherits: null } } }
 const decrypted = { id: 'a1', name: 'One', envsUpdatedAt: 1, envsWithMeta: envs }

@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest'
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
 import { group } from './orgs'
+import { groupsReducer } from './group_testing'
 
-type State = Record<string, any>
-
-const reduce = (state: State | undefined, action: Action): State =>
-  Object.fromEntries(
-    Object.entries(group.reducers).map(([key, reducer]) => [key, reducer(state?.[key], action)]),
-  )
-const run = (actions: readonly Action[], state?: State) =>
-  actions.reduce<State>((s, a) => reduce(s, a), state ?? reduce(undefined, { type: '@@init' }))
+const { reduce, run } = groupsReducer(group)
 
 const acme = { id: 'o1', slug: 'acme' }
 const beta = { id: 'o2', slug: 'beta' }

@@ -11,15 +11,9 @@ import {
 } from '../actions'
 import { BASE_ENV_KEY, type Action } from '../../model/types'
 import { group } from './realtime'
+import { groupsReducer } from './group_testing'
 
-type State = Record<string, any>
-
-const reduce = (state: State | undefined, action: Action): State =>
-  Object.fromEntries(
-    Object.entries(group.reducers).map(([key, reducer]) => [key, reducer(state?.[key], action)]),
-  )
-const run = (actions: readonly Action[], state?: State) =>
-  actions.reduce<State>((s, a) => reduce(s, a), state ?? reduce(undefined, { type: '@@init' }))
+const { run } = groupsReducer(group)
 
 const inBatch = <A extends { meta?: any }>(action: A, envUpdateId: string): A => ({
   ...action,

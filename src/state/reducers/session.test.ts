@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
-import { ALL_ACTION_TYPES, reduceGroup, undefinedPaths } from './group_testing'
+import {
+  expectClearedBy,
+  expectInitialValues,
+  expectNoUndefined,
+  expectUnchangedBy,
+  reduceGroup,
+} from './group_testing'
 import { group, initialState, reducers, type SessionState } from './session'
 
 const authA = { id: 'a', slug: 'alice', 'access-token': 'ta', uid: 'alice@x.io', client: 'ca' }
@@ -67,35 +73,21 @@ describe('session slices', () => {
   it('hold exactly the slices of the session group, each starting at its initial value', () => {
     expect(group.name).toBe('session')
     expect(Object.keys(reducers).sort()).toEqual([...slices].sort())
-    for (const slice of slices) {
-      expect(reducers[slice](undefined, { type: '@@init' })).toBe(initialState[slice])
-    }
+    expectInitialValues(group)
   })
 
   it('leave every slice the same object on an action they do not handle', () => {
-    const next = apply(dirty, { type: T.FETCH_OBJECT_DETAILS_REQUEST, payload: {}, meta: {} })
-    for (const slice of slices) expect(next[slice]).toBe(dirty[slice])
+    expectUnchangedBy(group, dirty, { type: T.FETCH_OBJECT_DETAILS_REQUEST, payload: {}, meta: {} })
   })
 
   it('never store undefined, whatever action comes without payload or meta', () => {
-    for (const type of ALL_ACTION_TYPES) {
-      for (const start of [initialState, dirty]) {
-        const bare = apply(start, { type })
-        const hollow = apply(start, { type, payload: {}, meta: {} })
-        expect(undefinedPaths(bare), type).toEqual([])
-        expect(undefinedPaths(hollow), type).toEqual([])
-      }
-    }
+    expectNoUndefined(group, [initialState, dirty])
   })
 })
 
 describe('session clear', () => {
   it('on SELECT_ORG keeps the sign-in and page slices and resets the current-user ones', () => {
-    const next = apply(dirty, { type: T.SELECT_ORG, payload: 'other-org' })
-    for (const slice of slices) {
-      if (KEPT_ON_SELECT_ORG.includes(slice)) expect(next[slice], slice).toBe(dirty[slice])
-      else expect(next[slice], slice).toEqual(initialState[slice])
-    }
+    expectClearedBy(group, dirty, { type: T.SELECT_ORG, payload: 'other-org' }, KEPT_ON_SELECT_ORG)
   })
 
   it('on SELECT_ACCOUNT also takes the selected account and starts authenticating', () => {
