@@ -235,12 +235,38 @@ function keyableFor(
   const app = appFor(svc, ctx)
   const record = svc.state[collection][ctx.params.targetId]
   if (!record || record.appId !== app.id) fail(404, 'Not found')
-  const view =
-    collection === 'servers'
-      ? serverView(svc, ctx.membership, record as Server)
-      : localKeyView(svc, ctx.membership, record as LocalKey)
-  if (!view.permissions.generateKey) fail(403, 'Forbidden')
+  if (!keyableView(svc, ctx, collection, record).permissions.generateKey) fail(403, 'Forbidden')
   return [app, record]
+}
+
+const keyableView = (
+  svc: Service,
+  ctx: OrgContext,
+  collection: 'servers' | 'localKeys',
+  record: Server | LocalKey,
+) =>
+  collection === 'servers'
+    ? serverView(svc, ctx.membership, record as Server)
+    : localKeyView(svc, ctx.membership, record as LocalKey)
+
+/** Tells the organization that a key holder's key changed; its view and the app's new stamp. */
+function keyChanged(
+  svc: Service,
+  ctx: OrgContext,
+  collection: 'servers' | 'localKeys',
+  [app, record]: [App, Server | LocalKey],
+  updateType: 'generate_key' | 'revoke_key',
+) {
+  const keyablesUpdatedAt = svc.bumpKeyables(app)
+  svc.publishOrgUpdate(ctx.org.id, {
+    actorId: ctx.account.id,
+    actionType: 'updated',
+    targetType: collection === 'servers' ? 'Server' : 'LocalKey',
+    targetId: record.id,
+    appId: app.id,
+    updateType,
+  })
+  return { view: keyableView(svc, ctx, collection, record), keyablesUpdatedAt }
 }
 
 function generateKey(collection: 'servers' | 'localKeys', field: 'server' | 'localKey') {
@@ -262,19 +288,13 @@ function generateKey(collection: 'servers' | 'localKeys', field: 'server' | 'loc
     record.accessKey = zolvar
     svc.touch(record, at)
     svc.state.keyEnvs[record.id] = { env: { message: env, signedById: ctx.account.id } }
-    const keyablesUpdatedAt = svc.bumpKeyables(app)
-    svc.publishOrgUpdate(ctx.org.id, {
-      actorId: ctx.account.id,
-      actionType: 'updated',
-      targetType: collection === 'servers' ? 'Server' : 'LocalKey',
-      targetId: record.id,
-      appId: app.id,
-      updateType: 'generate_key',
-    })
-    const view =
-      collection === 'servers'
-        ? serverView(svc, ctx.membership, record as Server)
-        : localKeyView(svc, ctx.membership, record as LocalKey)
+    const { view, keyablesUpdatedAt } = keyChanged(
+      svc,
+      ctx,
+      collection,
+      [app, record],
+      'generate_key',
+    )
     return ok({ ...view, zolvar, keyablesUpdatedAt })
   }
 }
@@ -293,19 +313,13 @@ function revokeKey(collection: 'servers' | 'localKeys') {
     record.accessKey = null
     delete svc.state.keyEnvs[record.id]
     svc.touch(record)
-    const keyablesUpdatedAt = svc.bumpKeyables(app)
-    svc.publishOrgUpdate(ctx.org.id, {
-      actorId: ctx.account.id,
-      actionType: 'updated',
-      targetType: collection === 'servers' ? 'Server' : 'LocalKey',
-      targetId: record.id,
-      appId: app.id,
-      updateType: 'revoke_key',
-    })
-    const view =
-      collection === 'servers'
-        ? serverView(svc, ctx.membership, record as Server)
-        : localKeyView(svc, ctx.membership, record as LocalKey)
+    const { view, keyablesUpdatedAt } = keyChanged(
+      svc,
+      ctx,
+      collection,
+      [app, record],
+      'revoke_key',
+    )
     return ok({ ...view, keyablesUpdatedAt })
   }
 }

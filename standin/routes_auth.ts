@@ -145,27 +145,8 @@ export function createOrgRecord(svc: Service, name: string, creatorId: string, a
   return org
 }
 
-export function ownerMembership(svc: Service, org: Org, userId: string, at: number): Membership {
-  const m: Membership = {
-    id: newId(),
-    orgId: org.id,
-    userId,
-    role: 'org_owner',
-    status: 'owner',
-    statusAt: at,
-    invitedById: null,
-    invitePubkey: null,
-    invitePubkeyFingerprint: null,
-    inviteLink: null,
-    inviteAcceptedAt: null,
-    signedTrustedPubkeys: null,
-    deletedAt: null,
-    createdAt: at,
-    updatedAt: at,
-  }
-  svc.state.memberships[m.id] = m
-  return m
-}
+export const ownerMembership = (svc: Service, org: Org, userId: string, at: number): Membership =>
+  svc.addMembership({ orgId: org.id, userId, role: 'org_owner', status: 'owner' }, at)
 
 function session(svc: Service, ctx: AuthedContext) {
   return ok(accountPayload(svc, ctx.account))

@@ -229,24 +229,18 @@ function createUser(svc: Service, ctx: OrgContext) {
     m.statusAt = at
     svc.touch(m, at)
   } else {
-    m = {
-      id: newId(),
-      orgId: ctx.org.id,
-      userId: account.id,
-      role: orgRole,
-      status: 'invited',
-      statusAt: at,
-      invitedById: ctx.account.id,
-      invitePubkey: link?.pubkey ?? null,
-      invitePubkeyFingerprint: link?.pubkeyFingerprint ?? null,
-      inviteLink: null,
-      inviteAcceptedAt: null,
-      signedTrustedPubkeys: null,
-      deletedAt: null,
-      createdAt: at,
-      updatedAt: at,
-    }
-    svc.state.memberships[m.id] = m
+    m = svc.addMembership(
+      {
+        orgId: ctx.org.id,
+        userId: account.id,
+        role: orgRole,
+        status: 'invited',
+        invitedById: ctx.account.id,
+        invitePubkey: link?.pubkey ?? null,
+        invitePubkeyFingerprint: link?.pubkeyFingerprint ?? null,
+      },
+      at,
+    )
   }
   const appUsers: AppUser[] = []
   if (orgRole === 'org_admin') {

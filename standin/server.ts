@@ -24,7 +24,7 @@ import { orgRoutes } from './routes_orgs'
 import { pusherRoutes } from './routes_pusher'
 import type { PublishedEvent } from './service'
 import { Service } from './service'
-import type { Mail, Membership, State } from './store'
+import type { Mail, State } from './store'
 import { emptyState, latestStamp, parseSnapshot } from './store'
 
 export const CONTROL_PREFIX = '/__control'
@@ -431,24 +431,17 @@ function seedMember(svc: Service, seed: SeedMember): { userId: string; orgUserId
   }
   if (svc.membership(org.id, account.id)) throw new HttpError(422, { error: 'already_org_member' })
   const role = seed.orgRole ?? 'basic'
-  const m: Membership = {
-    id: newId(),
-    orgId: org.id,
-    userId: account.id,
-    role,
-    status: 'confirmed',
-    statusAt: at,
-    invitedById: org.creatorId,
-    invitePubkey: null,
-    invitePubkeyFingerprint: null,
-    inviteLink: null,
-    inviteAcceptedAt: at,
-    signedTrustedPubkeys: null,
-    deletedAt: null,
-    createdAt: at,
-    updatedAt: at,
-  }
-  svc.state.memberships[m.id] = m
+  const m = svc.addMembership(
+    {
+      orgId: org.id,
+      userId: account.id,
+      role,
+      status: 'confirmed',
+      invitedById: org.creatorId,
+      inviteAcceptedAt: at,
+    },
+    at,
+  )
   if (role === 'org_admin') {
     for (const app of svc.apps(org.id)) {
       const id = newId()

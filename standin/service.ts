@@ -3,7 +3,7 @@
 import type { OrgUpdateActionType, WireOrgUpdateEvent } from '../src/shared/wire'
 import { REALTIME_ORG_UPDATE_EVENT } from '../src/shared/wire'
 import { fail } from './http_kit'
-import { Clock } from './ids'
+import { Clock, newId } from './ids'
 import type {
   Account,
   App,
@@ -90,6 +90,35 @@ export class Service {
   }
 
   /** Every membership of the organization, removed ones included. */
+  /** Stores a new membership; invitation, acceptance and signed-map fields are none unless given. */
+  addMembership(
+    fields: Pick<Membership, 'orgId' | 'userId' | 'role' | 'status'> &
+      Partial<Omit<Membership, 'id'>>,
+    at: number,
+  ): Membership {
+    const { orgId, userId, role, status, ...given } = fields
+    const m: Membership = {
+      id: newId(),
+      orgId,
+      userId,
+      role,
+      status,
+      statusAt: at,
+      invitedById: null,
+      invitePubkey: null,
+      invitePubkeyFingerprint: null,
+      inviteLink: null,
+      inviteAcceptedAt: null,
+      signedTrustedPubkeys: null,
+      deletedAt: null,
+      createdAt: at,
+      updatedAt: at,
+      ...given,
+    }
+    this.state.memberships[m.id] = m
+    return m
+  }
+
   memberships(orgId: string): Membership[] {
     return Object.values(this.state.memberships).filter((m) => m.orgId === orgId)
   }
