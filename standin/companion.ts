@@ -11,6 +11,7 @@ import {
   COMPANION_STATUS_PATH,
   COMPANION_STATUS_PORT,
 } from '../src/shared/wire'
+import { LOOPBACK, isLoopbackOrigin } from './http_kit'
 
 /**
  * One scripted answer: cut the connection ("down"), never answer ("hang"), or answer `status`
@@ -66,17 +67,6 @@ export const DEFAULT_SCRIPT: Required<CompanionScript> = {
   alive: [{ body: { cliVersion: '2.4.6' } }],
   status: [{ body: { upgradeStatus: '' } }],
   action: [{ body: {} }],
-}
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
-
-const isLoopbackOrigin = (origin: string): boolean => {
-  try {
-    const url = new URL(origin)
-    return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-  } catch {
-    return false
-  }
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

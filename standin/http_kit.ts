@@ -1,7 +1,21 @@
-// The small pieces every route shares: errors with a status, the route table and its matcher.
+// The small pieces every route shares: errors with a status, the route table and its matcher, and
+// the loopback rule of both servers here.
 import type { IncomingHttpHeaders } from 'node:http'
 import type { WireError } from '../src/shared/wire'
 import type { Account, Membership, Org, Session } from './store'
+
+/** The host names a server here may bind to: this machine only. */
+export const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/** A page served over plain HTTP from this machine. */
+export const isLoopbackOrigin = (origin: string): boolean => {
+  try {
+    const url = new URL(origin)
+    return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  } catch {
+    return false
+  }
+}
 
 export class HttpError extends Error {
   constructor(

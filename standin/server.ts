@@ -12,7 +12,7 @@ import { FaultSwitches } from './faults'
 import type { Tamper, TamperSpec } from './tamper'
 import { TamperSwitches } from './tamper'
 import type { Reply, RequestContext } from './http_kit'
-import { HttpError, compileRoutes, matchRoute } from './http_kit'
+import { HttpError, LOOPBACK, compileRoutes, isLoopbackOrigin, matchRoute } from './http_kit'
 import { Clock, newId, randomHex, uniqueSlug } from './ids'
 import { RealtimeServer } from './realtime'
 import { assocRoutes } from './routes_assoc'
@@ -28,7 +28,6 @@ import type { Mail, State } from './store'
 import { emptyState, latestStamp, parseSnapshot } from './store'
 
 export const CONTROL_PREFIX = '/__control'
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 const BODY_LIMIT = 32 * 1024 * 1024
 
 export interface StandinOptions {
@@ -89,15 +88,6 @@ export interface Standin {
   socket: { host: string; port: number; key: string; tls: false }
   control: StandinControl
   close(): Promise<void>
-}
-
-const isLoopbackOrigin = (origin: string): boolean => {
-  try {
-    const url = new URL(origin)
-    return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-  } catch {
-    return false
-  }
 }
 
 function clientIp(req: IncomingMessage): string {
