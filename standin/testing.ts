@@ -60,6 +60,13 @@ export interface Member {
 
 let counter = 0
 
+/** The key material a registration sends; stand-in texts unless a test brings real keys. */
+export interface KeyFields {
+  pubkey: string
+  pubkeyFingerprint: string
+  encryptedPrivkey: string
+}
+
 /** Signs a new user up with a new organization, reading the token from the outbox. */
 export async function signUp(
   standin: Standin,
@@ -68,6 +75,7 @@ export async function signUp(
     orgName = `Org ${counter}`,
     firstName = 'Ada',
     lastName = 'Lovelace',
+    keys = undefined as KeyFields | undefined,
   } = {},
 ): Promise<Member & { payload: WireCurrentUser }> {
   const verify = await call(standin, 'POST', '/email_verifications.json', { body: { email } })
@@ -83,6 +91,7 @@ export async function signUp(
       pubkey: `pubkey of ${email}`,
       encryptedPrivkey: `locked privkey of ${email}`,
       pubkeyFingerprint: `fp-${email}`,
+      ...keys,
       provider: 'email',
       uid: email,
     },

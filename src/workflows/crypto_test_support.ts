@@ -102,6 +102,13 @@ export const loadKeys = (): Promise<KeySet> => getTestKeys()
 export const certify = (signer: TestKeyPair, pubkey: string): Promise<string> =>
   signPublicKey({ privkey: signer.unlockedPrivateKeyArmored, pubkey })
 
+/** What a registration or a seeded member sends for the key pair. */
+export const keyFields = (key: TestKeyPair) => ({
+  pubkey: key.publicKeyArmored,
+  pubkeyFingerprint: getPubkeyFingerprint(key.publicKeyArmored),
+  encryptedPrivkey: key.privateKeyArmored,
+})
+
 /** A key holder record with the fingerprint fields that match its keys. */
 export function keyable(fields: Rec): Rec {
   const record: Rec = { ...fields }

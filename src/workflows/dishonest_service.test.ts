@@ -12,7 +12,7 @@ import * as openpgp from 'openpgp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Standin, TamperSpec } from '../../standin'
 import { startStandin } from '../../standin'
-import { call as http, credentialsOf, signIn, type Credentials } from '../../standin/testing'
+import { call as http, signIn, signUp, type Credentials } from '../../standin/testing'
 import type { State } from '../../standin/store'
 import { ENGINE_CONFIG } from '../model/pgp/engine'
 import * as pgp from '../model/pgp'
@@ -36,7 +36,7 @@ import {
   getIsUpdatingOutdatedEnvs,
 } from '../state/selectors'
 import { createPage, type Page } from './page_test_support'
-import { trustedMap } from './crypto_test_support'
+import { keyFields, trustedMap } from './crypto_test_support'
 import { rootSaga } from './root_saga'
 import { until } from './test_store'
 
@@ -68,12 +68,6 @@ let honest: State
 let mallory: TestKeyPair
 let malloryKeyIds: Set<string>
 
-const keyFields = (key: TestKeyPair) => ({
-  pubkey: key.publicKeyArmored,
-  pubkeyFingerprint: getPubkeyFingerprint(key.publicKeyArmored),
-  encryptedPrivkey: key.privateKeyArmored,
-})
-
 /** The attacker's own key pair, made here: the service may hand it out as anyone's key. */
 async function attackerKey(): Promise<TestKeyPair> {
   const { privateKey, publicKey } = await openpgp.generateKey({
@@ -96,27 +90,15 @@ const as = (member: Member) => ({ auth: member.auth, orgSlug: org.slug })
 async function buildOrg(): Promise<Org> {
   const keys = await getTestKeys()
   const email = 'alice@example.test'
-  await http(standin, 'POST', '/email_verifications.json', { body: { email } })
-  const registered = await http(standin, 'POST', '/auth.json', {
-    body: {
-      email,
-      emailVerificationCode: standin.control.lastToken(email, 'sign_up'),
-      firstName: 'Alice',
-      lastName: 'Founder',
-      org: { name: 'Honest Co', heardAbout: '' },
-      provider: 'email',
-      uid: email,
-      ...keyFields(keys.alice),
-    },
-  })
-  expect(registered.status).toBe(200)
-  const slug: string = registered.body.orgs[0].slug
-  const alice: Member = {
-    id: registered.body.id,
+  const registered = await signUp(standin, {
     email,
-    key: keys.alice,
-    auth: credentialsOf(registered.headers),
-  }
+    orgName: 'Honest Co',
+    firstName: 'Alice',
+    lastName: 'Founder',
+    keys: keyFields(keys.alice),
+  })
+  const slug = registered.orgSlug
+  const alice: Member = { id: registered.id, email, key: keys.alice, auth: registered.auth }
   const seed = async (
     email: string,
     orgRole: 'basic' | 'org_admin',

@@ -6,8 +6,8 @@ import { all, fork } from 'redux-saga/effects'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FaultSpec, Standin } from '../../standin'
 import { CONTROL_PREFIX, startStandin } from '../../standin'
-import { call as http, signIn, type Credentials } from '../../standin/testing'
-import { decryptJson, getPubkeyFingerprint } from '../model/pgp'
+import { call as http, signIn, signUp, type Credentials } from '../../standin/testing'
+import { decryptJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
 import type { Action, EnvsWithMeta } from '../model/types'
@@ -27,7 +27,7 @@ import {
   getUsersWithDeleted,
 } from '../state/selectors'
 import { cryptoSagas } from './crypto_sagas'
-import { trustedMap } from './crypto_test_support'
+import { keyFields, trustedMap } from './crypto_test_support'
 import { fetchCurrentUserApi } from './endpoints'
 import { envSagas } from './env_sagas'
 import { conflictAlert, UPDATE_CONFLICT } from './env_update_helpers'
@@ -74,33 +74,20 @@ interface Member {
 
 let counter = 0
 
-const keyFields = (key: TestKeyPair) => ({
-  pubkey: key.publicKeyArmored,
-  pubkeyFingerprint: getPubkeyFingerprint(key.publicKeyArmored),
-  encryptedPrivkey: key.privateKeyArmored,
-})
-
 /** A new organization created by Alice, with one app that Bob administers too. */
 async function orgWithApp(): Promise<{ alice: Member; bob: Member; appId: string }> {
   const email = `owner${++counter}@example.test`
-  await http(standin, 'POST', '/email_verifications.json', { body: { email } })
-  const registered = await http(standin, 'POST', '/auth.json', {
-    body: {
-      email,
-      emailVerificationCode: standin.control.lastToken(email, 'sign_up'),
-      firstName: 'Alice',
-      lastName: 'Owner',
-      org: { name: `Org ${counter}`, heardAbout: '' },
-      provider: 'email',
-      uid: email,
-      ...keyFields(keys.alice),
-    },
+  const registered = await signUp(standin, {
+    email,
+    orgName: `Org ${counter}`,
+    firstName: 'Alice',
+    lastName: 'Owner',
+    keys: keyFields(keys.alice),
   })
-  expect(registered.status).toBe(200)
-  const orgSlug: string = registered.body.orgs[registered.body.orgs.length - 1].slug
+  const orgSlug = registered.orgSlug
   const ownerSession = await signIn(standin, email)
   const alice: Member = {
-    id: registered.body.id,
+    id: registered.id,
     email,
     auth: ownerSession.auth,
     orgSlug,
