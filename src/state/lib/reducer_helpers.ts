@@ -1,6 +1,7 @@
 // Helpers the reducers share: indexing lists by id, the two groups of action types that most
-// slices react to, in-flight flags, and immutable reads and writes at a key path. Writes return the same object
-// when nothing changes, so that unchanged slices keep their identity.
+// slices react to, in-flight flags, key paths made from an action's ids, and immutable reads and
+// writes at a key path. Writes return the same object when nothing changes, so that unchanged
+// slices keep their identity.
 
 import type { Action } from '../../model/types'
 import { FETCH_CURRENT_USER_ACTION_TYPES, RESET_SESSION_ACTION_TYPES } from '../action_types'
@@ -87,6 +88,24 @@ export function clearedOnSession<S>(
     return state === cleared || (isEmptyRecord(state) && isEmptyRecord(cleared)) ? state : cleared
   }
 }
+
+/** A path of map keys, read from an action's ids. */
+export type KeyPath = readonly string[]
+
+/** The path of text keys, or null when a part is not a usable key. */
+export const keyPath = (...parts: readonly unknown[]): KeyPath | null => {
+  const path: string[] = []
+  for (const part of parts) {
+    const key = asKey(part)
+    if (!key) return null
+    path.push(key)
+  }
+  return path
+}
+
+/** The paths that could be made, in order. */
+export const presentPaths = (...candidates: (KeyPath | null)[]): readonly KeyPath[] =>
+  candidates.filter((path): path is KeyPath => path !== null)
 
 /** A flag, false at first, raised by the actions of one list and lowered by those of the other. */
 export const flag =

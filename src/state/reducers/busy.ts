@@ -4,7 +4,15 @@
 
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
-import { asKey, isClearSessionAction, isRecord, removeIn, setIn } from '../lib/reducer_helpers'
+import {
+  isClearSessionAction,
+  isRecord,
+  keyPath,
+  presentPaths,
+  removeIn,
+  setIn,
+  type KeyPath,
+} from '../lib/reducer_helpers'
 import type { SliceGroup, SliceReducer } from './index'
 
 /** Nested maps of ids ending in true. */
@@ -12,17 +20,7 @@ export type BusyState = { readonly [key: string]: true | BusyState }
 
 const EMPTY: BusyState = Object.freeze({})
 
-type Path = readonly string[]
-
-const keyPath = (...parts: readonly unknown[]): Path | null => {
-  const path: string[] = []
-  for (const part of parts) {
-    const key = asKey(part)
-    if (!key) return null
-    path.push(key)
-  }
-  return path
-}
+type Path = KeyPath
 
 interface FlagRule {
   readonly set: readonly string[]
@@ -48,15 +46,12 @@ const busyReducer =
     return next
   }
 
-const present = (...paths: (Path | null)[]): readonly Path[] =>
-  paths.filter((path): path is Path => path !== null)
-
 const meta = (action: Action) => action.meta ?? {}
 
 const byMeta =
   (field: string) =>
   (action: Action): readonly Path[] =>
-    present(keyPath(meta(action)[field]))
+    presentPaths(keyPath(meta(action)[field]))
 
 /** The object-creation flags are left to the association when the creation is its first step. */
 const unlessForAssoc =
@@ -67,15 +62,15 @@ const unlessForAssoc =
 /** An association's creation: under its parent when it names one, else under the object type. */
 const assocCreationPath = (action: Action): readonly Path[] => {
   const { parentId, assocType, role, objectType } = meta(action)
-  if (parentId && assocType) return present(keyPath(parentId, assocType, role ?? 'all'))
-  return present(keyPath(objectType))
+  if (parentId && assocType) return presentPaths(keyPath(parentId, assocType, role ?? 'all'))
+  return presentPaths(keyPath(objectType))
 }
 
 /** Both sides of an association being added, so each side's row can show it. */
 const assocPaths = (action: Action): readonly Path[] => {
   const { parentId, parentType, assocType, assocId, role } = meta(action)
   const roleKey = role ?? 'all'
-  return present(
+  return presentPaths(
     keyPath(parentId, assocType, roleKey, assocId ?? 'create'),
     assocId ? keyPath(assocId, parentType, roleKey, parentId ?? 'create') : null,
   )
@@ -138,7 +133,7 @@ const isUpdatingOrgRole = busyReducer(
     set: [T.UPDATE_ORG_ROLE],
     clear: [],
     paths: (action) =>
-      present(keyPath(isRecord(action.payload) ? action.payload.userId : undefined)),
+      presentPaths(keyPath(isRecord(action.payload) ? action.payload.userId : undefined)),
   },
   {
     set: [],
@@ -152,7 +147,7 @@ const isImportingConfig = busyReducer(
     set: [T.IMPORT_SINGLE_ENVIRONMENT],
     clear: [],
     paths: (action) =>
-      present(
+      presentPaths(
         keyPath(
           meta(action).parentId,
           isRecord(action.payload) ? action.payload.environment : undefined,
@@ -162,13 +157,13 @@ const isImportingConfig = busyReducer(
   {
     set: [],
     clear: [T.IMPORT_SINGLE_ENVIRONMENT_SUCCESS, T.IMPORT_SINGLE_ENVIRONMENT_FAILED],
-    paths: (action) => present(keyPath(meta(action).parentId, meta(action).environment)),
+    paths: (action) => presentPaths(keyPath(meta(action).parentId, meta(action).environment)),
     prune: true,
   },
   {
     set: [T.IMPORT_ALL_ENVIRONMENTS],
     clear: [],
-    paths: (action) => present(keyPath(meta(action).parentId, 'all')),
+    paths: (action) => presentPaths(keyPath(meta(action).parentId, 'all')),
   },
   {
     set: [],

@@ -7,7 +7,16 @@ import * as T from '../action_types'
 import { isOutdatedEnvsResponse } from '../../model/envs'
 import { ENV_EDIT_ACTION_TYPES } from '../../model/types'
 import type { Action, EnvAction, EnvsWithMeta } from '../../model/types'
-import { asKey, isClearSessionAction, isRecord, removeIn, setIn } from '../lib/reducer_helpers'
+import {
+  asKey,
+  isClearSessionAction,
+  isRecord,
+  keyPath,
+  presentPaths,
+  removeIn,
+  setIn,
+  type KeyPath,
+} from '../lib/reducer_helpers'
 import type { SliceGroup, SliceReducer } from './index'
 
 type ById<T> = { readonly [id: string]: T }
@@ -190,7 +199,7 @@ const envUpdateId: SliceReducer<ById<string>> = (state = EMPTY, action) => {
 
 // ---- busy marks ----
 
-type Paths = readonly (readonly string[])[]
+type Paths = readonly KeyPath[]
 
 /**
  * Reducer of one mark slice: the paths an edit marks when dispatched, and the paths cleared when
@@ -221,20 +230,6 @@ function markReducer<S>(
   }
 }
 
-/** The path of text keys, or null when a part is not a usable key. */
-const keyed = (...parts: readonly unknown[]): readonly string[] | null => {
-  const path: string[] = []
-  for (const part of parts) {
-    const key = asKey(part)
-    if (!key) return null
-    path.push(key)
-  }
-  return path
-}
-
-const paths = (...candidates: (readonly string[] | null)[]): Paths =>
-  candidates.filter((path): path is readonly string[] => path !== null)
-
 /** The environment an entry edit names: the value's environment, or its sub-environment's id. */
 const editEnvironment = (edit: EnvAction): unknown =>
   payloadOf(edit).environment ?? edit.meta?.environment
@@ -250,22 +245,25 @@ const isUpdatingEnv = markReducer<IsUpdatingEnvState>(
   (edit, parentId) => {
     const { entryKey } = payloadOf(edit)
     if (edit.type === T.UPDATE_ENTRY_VAL)
-      return paths(keyed(parentId, entryKey, editEnvironment(edit)))
+      return presentPaths(keyPath(parentId, entryKey, editEnvironment(edit)))
     if (edit.type === T.UPDATE_ENTRY || edit.type === T.REMOVE_ENTRY) {
-      return paths(keyed(parentId, entryKey, 'key'))
+      return presentPaths(keyPath(parentId, entryKey, 'key'))
     }
     return []
   },
   // Settling any of the three clears both marks of the entry.
   onlyFor(ENTRY_CHANGES, (edit, parentId) => {
     const { entryKey } = payloadOf(edit)
-    return paths(keyed(parentId, entryKey, editEnvironment(edit)), keyed(parentId, entryKey, 'key'))
+    return presentPaths(
+      keyPath(parentId, entryKey, editEnvironment(edit)),
+      keyPath(parentId, entryKey, 'key'),
+    )
   }),
   { sessionClear: true },
 )
 
 const createEntryPaths = onlyFor([T.CREATE_ENTRY], (edit, parentId) =>
-  paths(keyed(parentId, payloadOf(edit).entryKey)),
+  presentPaths(keyPath(parentId, payloadOf(edit).entryKey)),
 )
 
 const isCreatingEnvEntry = markReducer<ById<Flags>>(createEntryPaths, createEntryPaths, {
@@ -273,7 +271,7 @@ const isCreatingEnvEntry = markReducer<ById<Flags>>(createEntryPaths, createEntr
 })
 
 const addSubEnvPaths = onlyFor([T.ADD_SUB_ENV], (edit, parentId) =>
-  paths(keyed(parentId, payloadOf(edit).environment)),
+  presentPaths(keyPath(parentId, payloadOf(edit).environment)),
 )
 
 const isAddingSubEnv = markReducer<ById<Flags>>(addSubEnvPaths, addSubEnvPaths, {
@@ -282,7 +280,7 @@ const isAddingSubEnv = markReducer<ById<Flags>>(addSubEnvPaths, addSubEnvPaths, 
 
 const subEnvChangePaths = onlyFor([T.REMOVE_SUB_ENV, T.RENAME_SUB_ENV], (edit, parentId) => {
   const { environment, id } = payloadOf(edit)
-  return paths(keyed(parentId, environment, id))
+  return presentPaths(keyPath(parentId, environment, id))
 })
 
 const isUpdatingSubEnv = markReducer<IsUpdatingSubEnvState>(subEnvChangePaths, subEnvChangePaths, {
