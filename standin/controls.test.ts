@@ -28,8 +28,8 @@ describe('fault switches', () => {
       403,
       { error: ERROR_UNAUTHORIZED_IP, ip: '127.0.0.1' },
     ],
-  ] as const)('%s answers its refusal', async (_name, spec, status, body) => {
-    standin.control.fault({ ...spec, path: '^/email_verifications' })
+  ] as const)('%s answers its refusal', async (_name, rule, status, body) => {
+    standin.control.fault({ ...rule, path: '^/email_verifications' })
     expect(await verify()).toMatchObject({ status, body })
   })
 

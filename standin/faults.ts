@@ -25,7 +25,7 @@ export type FaultSpec =
 
 export interface Fault {
   id: number
-  spec: FaultSpec
+  rule: FaultSpec
   /** Requests still to be hit; Infinity until cleared. */
   remaining: number
   hits: number
@@ -44,10 +44,10 @@ export class FaultSwitches {
   private faults: Fault[] = []
   private next = 1
 
-  add(spec: FaultSpec): Fault {
-    if (spec.path !== undefined) new RegExp(spec.path)
-    const times = spec.times ?? (ONCE_BY_DEFAULT.has(spec.kind) ? 1 : Infinity)
-    const fault: Fault = { id: this.next++, spec, remaining: times, hits: 0 }
+  add(rule: FaultSpec): Fault {
+    if (rule.path !== undefined) new RegExp(rule.path)
+    const times = rule.times ?? (ONCE_BY_DEFAULT.has(rule.kind) ? 1 : Infinity)
+    const fault: Fault = { id: this.next++, rule, remaining: times, hits: 0 }
     this.faults.push(fault)
     return fault
   }
@@ -73,23 +73,23 @@ export class FaultSwitches {
   take(method: string, path: string, ip: string): FaultAction[] {
     const actions: FaultAction[] = []
     for (const fault of this.faults) {
-      const { spec } = fault
+      const { rule } = fault
       if (fault.remaining <= 0) continue
-      if (spec.method && spec.method.toUpperCase() !== method) continue
-      if (spec.path !== undefined && !new RegExp(spec.path).test(path)) continue
+      if (rule.method && rule.method.toUpperCase() !== method) continue
+      if (rule.path !== undefined && !new RegExp(rule.path).test(path)) continue
       fault.remaining--
       fault.hits++
-      actions.push(actionOf(spec, ip))
+      actions.push(actionOf(rule, ip))
     }
     this.faults = this.faults.filter((f) => f.remaining > 0)
     return actions
   }
 }
 
-function actionOf(spec: FaultSpec, ip: string): FaultAction {
-  switch (spec.kind) {
+function actionOf(rule: FaultSpec, ip: string): FaultAction {
+  switch (rule.kind) {
     case 'delay':
-      return { type: 'delay', ms: spec.ms }
+      return { type: 'delay', ms: rule.ms }
     case 'hang':
       return { type: 'hang' }
     case 'reset':
@@ -97,8 +97,8 @@ function actionOf(spec: FaultSpec, ip: string): FaultAction {
     case 'status':
       return {
         type: 'answer',
-        status: spec.status ?? 500,
-        body: { error: spec.error ?? 'Stand-in fault' },
+        status: rule.status ?? 500,
+        body: { error: rule.error ?? 'Stand-in fault' },
       }
     case 'readOnly':
       return { type: 'answer', status: 403, body: { error: ERROR_READ_ONLY } }
@@ -106,7 +106,7 @@ function actionOf(spec: FaultSpec, ip: string): FaultAction {
       return {
         type: 'answer',
         status: 403,
-        body: { error: ERROR_UNAUTHORIZED_IP, ip: spec.ip ?? ip },
+        body: { error: ERROR_UNAUTHORIZED_IP, ip: rule.ip ?? ip },
       }
   }
 }

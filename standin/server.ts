@@ -56,11 +56,11 @@ export interface StandinControl {
   seedMember(member: SeedMember): { userId: string; orgUserId: string }
   snapshot(): State
   load(snapshot: unknown): void
-  fault(spec: FaultSpec): number
+  fault(rule: FaultSpec): number
   removeFault(id: number): boolean
   clearFaults(): void
   /** Tamper switches: answers changed as a dishonest service would; the state stays honest. */
-  tamper(spec: TamperSpec): number
+  tamper(rule: TamperSpec): number
   removeTamper(id: number): boolean
   clearTampers(): void
   tampers(): Tamper[]
@@ -212,10 +212,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       load(snapshot)
       svc.changed()
     },
-    fault: (spec) => faults.add(spec).id,
+    fault: (rule) => faults.add(rule).id,
     removeFault: (id) => faults.remove(id),
     clearFaults: () => faults.clear(),
-    tamper: (spec) => tampers.add(spec).id,
+    tamper: (rule) => tampers.add(rule).id,
     removeTamper: (id) => tampers.remove(id),
     clearTampers: () => tampers.clear(),
     tampers: () => tampers.list(),

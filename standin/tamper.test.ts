@@ -222,9 +222,9 @@ describe('tamper switches', () => {
     ],
   ]
 
-  test.each(cases)('%s changes that and nothing else', async (_name, spec, request, expected) => {
+  test.each(cases)('%s changes that and nothing else', async (_name, rule, request, expected) => {
     const honest = await fetchAs(f, request)
-    standin.control.tamper(spec(f))
+    standin.control.tamper(rule(f))
     const tampered = await fetchAs(f, request)
     const prefixes = expected(f, honest)
     const changed = diffPaths(honest, tampered)
@@ -283,8 +283,8 @@ describe('tamper switches', () => {
   })
 
   test('a switch with times fires that often; the controls are reachable over HTTP', async () => {
-    const spec = { kind: 'blankEnv', appId: f.appId, environment: 'staging', times: 1 } as const
-    standin.control.tamper(spec)
+    const rule = { kind: 'blankEnv', appId: f.appId, environment: 'staging', times: 1 } as const
+    standin.control.tamper(rule)
     expect((await fetchAs(f, 'ownerApp')).encryptedEnvsWithMeta.staging).toBe('')
     expect((await fetchAs(f, 'ownerApp')).encryptedEnvsWithMeta.staging).toBe('OS')
     expect(standin.control.tampers()).toEqual([])
@@ -292,7 +292,7 @@ describe('tamper switches', () => {
     const base = `${standin.apiBase}/__control/tampers`
     const post = (body: unknown) =>
       fetch(base, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json())
-    const { id } = await post({ ...spec, times: undefined })
+    const { id } = await post({ ...rule, times: undefined })
     expect(await (await fetch(base)).json()).toEqual([
       expect.objectContaining({ id, remaining: -1 }),
     ])

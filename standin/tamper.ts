@@ -35,7 +35,7 @@ export type TamperSpec = Common &
 
 export interface Tamper {
   id: number
-  spec: TamperSpec
+  rule: TamperSpec
   remaining: number
   hits: number
 }
@@ -79,9 +79,9 @@ export class TamperSwitches {
   private tampers: Tamper[] = []
   private next = 1
 
-  add(spec: TamperSpec): Tamper {
-    if (!KINDS.has(spec?.kind)) throw new Error(`Unknown tamper switch: ${String(spec?.kind)}`)
-    const tamper = { id: this.next++, spec, remaining: spec.times ?? Infinity, hits: 0 }
+  add(rule: TamperSpec): Tamper {
+    if (!KINDS.has(rule?.kind)) throw new Error(`Unknown tamper switch: ${String(rule?.kind)}`)
+    const tamper = { id: this.next++, rule, remaining: rule.times ?? Infinity, hits: 0 }
     this.tampers.push(tamper)
     return tamper
   }
@@ -115,7 +115,7 @@ export class TamperSwitches {
       if (Array.isArray(node)) return node.forEach((n) => visit(n, false))
       if (!isRecord(node)) return
       for (const t of active)
-        if (change(t.spec, node, { top, inviteAnswer, keyAnswer, svc })) touched.add(t)
+        if (change(t.rule, node, { top, inviteAnswer, keyAnswer, svc })) touched.add(t)
       for (const value of Object.values(node)) visit(value, false)
     }
     visit(out, true)
@@ -144,29 +144,29 @@ const isApp = (node: Json, appId: string) =>
   node.id === appId && isRecord(node.encryptedEnvsWithMeta) && isRecord(node.envsSignedBy)
 
 /** Changes one record of the answer in place; true when the switch applied to it. */
-function change(spec: TamperSpec, node: Json, where: Where): boolean {
-  switch (spec.kind) {
+function change(rule: TamperSpec, node: Json, where: Where): boolean {
+  switch (rule.kind) {
     case 'swapPubkey': {
-      if (node.id !== spec.id || typeof node.pubkey !== 'string') return false
-      setKey(node, 'pubkey', 'pubkeyFingerprint', spec.pubkey, spec.pubkeyFingerprint)
+      if (node.id !== rule.id || typeof node.pubkey !== 'string') return false
+      setKey(node, 'pubkey', 'pubkeyFingerprint', rule.pubkey, rule.pubkeyFingerprint)
       return true
     }
     case 'swapInviteePubkey': {
-      if (node.id !== spec.userId) return false
+      if (node.id !== rule.userId) return false
       let hit = false
       if (typeof node.invitePubkey === 'string') {
-        setKey(node, 'invitePubkey', 'invitePubkeyFingerprint', spec.pubkey, spec.pubkeyFingerprint)
+        setKey(node, 'invitePubkey', 'invitePubkeyFingerprint', rule.pubkey, rule.pubkeyFingerprint)
         hit = true
       }
       if (where.inviteAnswer && typeof node.pubkey === 'string') {
-        setKey(node, 'pubkey', 'pubkeyFingerprint', spec.pubkey, spec.pubkeyFingerprint)
+        setKey(node, 'pubkey', 'pubkeyFingerprint', rule.pubkey, rule.pubkeyFingerprint)
         hit = true
       }
       return hit
     }
     case 'replaceGeneratedKey': {
       if (!where.keyAnswer || !where.top || typeof node.pubkey !== 'string') return false
-      setKey(node, 'pubkey', 'pubkeyFingerprint', spec.pubkey, spec.pubkeyFingerprint)
+      setKey(node, 'pubkey', 'pubkeyFingerprint', rule.pubkey, rule.pubkeyFingerprint)
       return true
     }
     case 'widenRoleTables': {
@@ -178,14 +178,14 @@ function change(spec: TamperSpec, node: Json, where: Where): boolean {
           ...new Set(Object.values(users).flatMap((v) => (Array.isArray(v) ? v : []))),
         ]
         for (const role of Object.keys(users)) {
-          if (spec.role === undefined || spec.role === role) users[role] = [...everything]
+          if (rule.role === undefined || rule.role === role) users[role] = [...everything]
         }
         hit = true
       }
       return hit
     }
     default:
-      return isApp(node, spec.appId) && changeApp(spec, node, where.svc)
+      return isApp(node, rule.appId) && changeApp(rule, node, where.svc)
   }
 }
 
@@ -194,16 +194,16 @@ type AppSpec = Extract<
   { kind: 'swapSigner' | 'serveCopyOf' | 'corruptCiphertext' | 'blankEnv' | 'swapEnvs' }
 >
 
-function changeApp(spec: AppSpec, app: Json, svc: Service): boolean {
+function changeApp(rule: AppSpec, app: Json, svc: Service): boolean {
   const messages = app.encryptedEnvsWithMeta as Record<string, string>
   const signers = app.envsSignedBy as Record<string, string>
   const named = (env: string | undefined) => (env === undefined ? Object.keys(messages) : [env])
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'swapSigner':
-      for (const env of named(spec.environment)) signers[env] = spec.signerId
+      for (const env of named(rule.environment)) signers[env] = rule.signerId
       return true
     case 'serveCopyOf': {
-      const theirs = svc.state.userEnvs[spec.appId]?.[spec.userId] ?? {}
+      const theirs = svc.state.userEnvs[rule.appId]?.[rule.userId] ?? {}
       app.encryptedEnvsWithMeta = Object.fromEntries(
         Object.entries(theirs).map(([env, m]) => [env, m.message]),
       )
@@ -213,15 +213,15 @@ function changeApp(spec: AppSpec, app: Json, svc: Service): boolean {
       return true
     }
     case 'corruptCiphertext':
-      for (const env of named(spec.environment)) {
+      for (const env of named(rule.environment)) {
         if (typeof messages[env] === 'string') messages[env] = corruptArmored(messages[env])
       }
       return true
     case 'blankEnv':
-      messages[spec.environment] = ''
+      messages[rule.environment] = ''
       return true
     case 'swapEnvs': {
-      const [a, b] = spec.environments
+      const [a, b] = rule.environments
       for (const record of [messages, signers]) {
         const held = record[a]
         record[a] = record[b]

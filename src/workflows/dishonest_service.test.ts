@@ -470,7 +470,7 @@ describe('a dishonest service', () => {
         const shownBefore = appOf(page)?.envsWithMeta
         expect(shownBefore).toBeDefined()
         await attack.prepare?.()
-        for (const spec of attack.tampers(org)) standin.control.tamper(spec)
+        for (const rule of attack.tampers(org)) standin.control.tamper(rule)
         const from = page.actions.length
         page.dispatch(
           fetchObjectDetails({ objectType: 'app', targetId: org.appId, decryptEnvs: true }),
@@ -486,7 +486,7 @@ describe('a dishonest service', () => {
         expect(appOf(page)?.envsWithMeta).toBe(shownBefore)
       } else {
         await attack.prepare?.()
-        for (const spec of attack.tampers(org)) standin.control.tamper(spec)
+        for (const rule of attack.tampers(org)) standin.control.tamper(rule)
         const succeeds = attack.action === 'signInAndEdit'
         page = await openPage(member, succeeds)
         if (!succeeds) {
