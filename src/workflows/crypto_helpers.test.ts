@@ -23,6 +23,7 @@ import {
   trustedMap,
   type Harness,
   type KeySet,
+  creatorAlice,
 } from './crypto_test_support'
 
 // The real operations run unless a test makes one of them fail.
@@ -46,7 +47,7 @@ const harnesses: Harness[] = []
 beforeAll(async () => {
   initForNode(4)
   keys = await loadKeys()
-  alice = keyable({ id: 'alice', pubkey: keys.alice.publicKeyArmored, isOrgCreator: true })
+  alice = creatorAlice(keys)
   bob = await invitedUser({
     id: 'bob',
     inviterId: 'alice',

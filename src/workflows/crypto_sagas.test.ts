@@ -30,6 +30,7 @@ import {
   type Harness,
   type HarnessOptions,
   type KeySet,
+  creatorAlice,
 } from './crypto_test_support'
 
 vi.mock('../model/pgp', async (importOriginal) => {
@@ -47,7 +48,7 @@ const harnesses: Harness[] = []
 beforeAll(async () => {
   initForNode(4)
   keys = await loadKeys()
-  alice = keyable({ id: 'alice', pubkey: keys.alice.publicKeyArmored, isOrgCreator: true })
+  alice = creatorAlice(keys)
   bob = await invitedUser({
     id: 'bob',
     inviterId: 'alice',

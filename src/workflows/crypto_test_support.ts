@@ -148,3 +148,7 @@ export async function invitedUser(args: {
 
 export const byId = (...records: Rec[]): Rec =>
   Object.fromEntries(records.map((record) => [record.id, record]))
+
+/** Alice as the organization's creator: the one trusted root of the test organizations. */
+export const creatorAlice = (keys: KeySet): Rec =>
+  keyable({ id: 'alice', pubkey: keys.alice.publicKeyArmored, isOrgCreator: true })

@@ -29,7 +29,7 @@ import { ApiError } from './api_client'
 import {
   byId,
   createHarness,
-  keyable,
+  creatorAlice,
   loadKeys,
   trustedMap,
   type Harness,
@@ -157,7 +157,7 @@ const harnesses: Harness[] = []
 beforeAll(async () => {
   initForNode(2)
   keys = await loadKeys()
-  alice = keyable({ id: 'alice', pubkey: keys.alice.publicKeyArmored, isOrgCreator: true })
+  alice = creatorAlice(keys)
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

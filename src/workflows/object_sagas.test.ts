@@ -10,6 +10,7 @@ import {
   loadKeys,
   trustedMap,
   type Harness,
+  creatorAlice,
 } from './crypto_test_support'
 import { ORG_KEYS_UNVERIFIED, objectSagas } from './object_sagas'
 
@@ -22,7 +23,7 @@ const harnesses: Harness[] = []
 beforeAll(async () => {
   initForNode(2)
   keys = await loadKeys()
-  alice = keyable({ id: 'alice', pubkey: keys.alice.publicKeyArmored, isOrgCreator: true })
+  alice = creatorAlice(keys)
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
