@@ -1,5 +1,6 @@
 // Layer boundaries: model < state < workflows; screens read state and model only;
-// the shell's main process and the stand-in service stay outside the client's sources.
+// the shell's main process and the stand-in service stay outside the client's sources; test support
+// (src/testing/) is imported by tests, benchmarks and other test support only.
 import tseslint from 'typescript-eslint'
 import prettier from 'eslint-config-prettier'
 
@@ -32,11 +33,12 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
-    layer(['src/model/**'], ['state', 'workflows', 'screens', 'standin', 'main-process']),
-  layer(['src/state/**'], ['workflows', 'screens', 'standin', 'main-process']),
-  layer(['src/workflows/**'], ['screens', 'standin', 'main-process']),
-  layer(['src/screens/**'], ['workflows', 'standin', 'main-process']),
-  layer(['src/shared/**'], ['model', 'state', 'workflows', 'screens', 'standin', 'main-process']),
-  layer(['main-process/**', 'standin/**'], ['src/model', 'src/state', 'src/workflows', 'src/screens', 'model', 'state', 'workflows', 'screens']),
+  layer(['src/model/**'], ['state', 'workflows', 'screens', 'standin', 'main-process', 'testing']),
+  layer(['src/state/**'], ['workflows', 'screens', 'standin', 'main-process', 'testing']),
+  layer(['src/workflows/**'], ['screens', 'standin', 'main-process', 'testing']),
+  layer(['src/screens/**'], ['workflows', 'standin', 'main-process', 'testing']),
+  layer(['src/shared/**'], ['model', 'state', 'workflows', 'screens', 'standin', 'main-process', 'testing']),
+  layer(['src/index.tsx'], ['standin', 'main-process', 'testing']),
+  layer(['main-process/**', 'standin/**'], ['src/model', 'src/state', 'src/workflows', 'src/screens', 'src/testing', 'model', 'state', 'workflows', 'screens', 'testing']),
   prettier,
 )

@@ -2,7 +2,7 @@ import * as openpgp from 'openpgp'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TRUSTED_PUBKEY_PROPS } from './constants'
 import { getPubkeyFingerprint } from './pgp/fingerprint'
-import { getTestKeys, type TestKeys } from './pgp/test_keys'
+import { getTestKeys, type TestKeys } from '../testing/pgp_keys'
 import { getTrustedPubkeyChain, keyableIsTrusted, type Keyable } from './trust'
 import type { TrustedPubkeyRecord, TrustedPubkeys } from './types'
 

@@ -3,7 +3,7 @@ import type { Standin } from '../../standin'
 import { startStandin } from '../../standin'
 import { signUp, type Member } from '../../standin/testing'
 import { ApiError, createApiClients, type ApiMethod } from './api_client'
-import { recordingFetch } from './test_store'
+import { recordingFetch } from '../testing/test_store'
 
 let standin: Standin
 let member: Member

@@ -20,7 +20,7 @@ import {
   verifyEmailApi,
   type Endpoint,
 } from './endpoints'
-import { createTestStore, realPause, recordingFetch, until } from './test_store'
+import { createTestStore, realPause, recordingFetch, until } from '../testing/test_store'
 
 let standin: Standin
 let member: Member

@@ -20,9 +20,9 @@ import {
 } from '../state/actions'
 import { LOCATION_CHANGED } from '../state/store'
 import type { Action } from '../model/types'
-import { createPage, type Page } from './page_test_support'
+import { createPage, type Page } from '../testing/page_harness'
 import { rootSaga } from './root_saga'
-import { realPause } from './test_store'
+import { realPause } from '../testing/test_store'
 
 type Rec = Record<string, any>
 

@@ -8,7 +8,7 @@ import type { Standin } from '../../standin'
 import { startStandin } from '../../standin'
 import { call as callStandin, signUp, type Member } from '../../standin/testing'
 import { getPubkeyFingerprint } from '../model/pgp'
-import { getTestKeys } from '../model/pgp/test_keys'
+import { getTestKeys } from '../testing/pgp_keys'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
@@ -34,8 +34,8 @@ import {
   TIMED_OUT_LOG,
   unauthorizedIpAlert,
 } from './auth_sagas'
-import { createPage, type Page } from './page_test_support'
-import { realPause, recordingFetch } from './test_store'
+import { createPage, type Page } from '../testing/page_harness'
+import { realPause, recordingFetch } from '../testing/test_store'
 
 type Rec = Record<string, any>
 

@@ -24,7 +24,7 @@ import {
   type Harness,
   type KeySet,
   creatorAlice,
-} from './crypto_test_support'
+} from '../testing/crypto_harness'
 
 // The real operations run unless a test makes one of them fail.
 vi.mock('../model/pgp', async (importOriginal) => {

@@ -3,7 +3,7 @@ import { labelEnv } from '../model/envs/labels'
 import * as pgp from '../model/pgp'
 import { getPubkeyFingerprint } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
-import { TEST_PASSPHRASE } from '../model/pgp/test_keys'
+import { TEST_PASSPHRASE } from '../testing/pgp_keys'
 import * as T from '../state/action_types'
 import {
   decryptAll,
@@ -31,7 +31,7 @@ import {
   type HarnessOptions,
   type KeySet,
   creatorAlice,
-} from './crypto_test_support'
+} from '../testing/crypto_harness'
 
 vi.mock('../model/pgp', async (importOriginal) => {
   const real = await importOriginal<typeof import('../model/pgp')>()

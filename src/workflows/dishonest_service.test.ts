@@ -18,7 +18,7 @@ import { ENGINE_CONFIG } from '../model/pgp/engine'
 import * as pgp from '../model/pgp'
 import { decryptJson, encryptJson, getPubkeyFingerprint, signCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
-import { getTestKeys, TEST_PASSPHRASE, type TestKeyPair } from '../model/pgp/test_keys'
+import { getTestKeys, TEST_PASSPHRASE, type TestKeyPair } from '../testing/pgp_keys'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
@@ -35,10 +35,10 @@ import {
   getIsRequestingEnvUpdate,
   getIsUpdatingOutdatedEnvs,
 } from '../state/selectors'
-import { createPage, type Page } from './page_test_support'
-import { keyFields, trustedMap } from './crypto_test_support'
+import { createPage, type Page } from '../testing/page_harness'
+import { keyFields, trustedMap } from '../testing/crypto_harness'
 import { rootSaga } from './root_saga'
-import { until } from './test_store'
+import { until } from '../testing/test_store'
 
 type Rec = Record<string, any>
 

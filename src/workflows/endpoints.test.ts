@@ -3,7 +3,7 @@ import * as T from '../state/action_types'
 import type { ApiClients, ApiRequest } from './api_client'
 import type { RequestAction } from './api_saga'
 import * as E from './endpoints'
-import { createTestStore } from './test_store'
+import { createTestStore } from '../testing/test_store'
 
 /** Clients that answer every call at once and note what they were asked, and with which credentials. */
 function fakeClients() {

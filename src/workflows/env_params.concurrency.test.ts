@@ -1,7 +1,7 @@
 // How one build uses the worker pool, with the encryption replaced by calls the test settles.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getPubkeyFingerprint } from '../model/pgp'
-import { getTestKeys, type TestKeys } from '../model/pgp/test_keys'
+import { getTestKeys, type TestKeys } from '../testing/pgp_keys'
 import { envParamsForApp } from './env_params'
 
 interface Call {

@@ -9,7 +9,7 @@ import { CONTROL_PREFIX, startStandin } from '../../standin'
 import { call as http, signIn, signUp, type Credentials } from '../../standin/testing'
 import { decryptJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
-import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
+import { getTestKeys, type TestKeyPair, type TestKeys } from '../testing/pgp_keys'
 import type { Action, EnvsWithMeta } from '../model/types'
 import * as T from '../state/action_types'
 import {
@@ -27,14 +27,14 @@ import {
   getUsersWithDeleted,
 } from '../state/selectors'
 import { cryptoSagas } from './crypto_sagas'
-import { keyFields, trustedMap } from './crypto_test_support'
+import { keyFields, trustedMap } from '../testing/crypto_harness'
 import { fetchCurrentUserApi } from './endpoints'
 import { envSagas } from './env_sagas'
 import { conflictAlert, UPDATE_CONFLICT } from './env_update_helpers'
 import { listenEvery } from './listeners'
 import { objectSagas } from './object_sagas'
-import { createPage, type Page } from './page_test_support'
-import { until } from './test_store'
+import { createPage, type Page } from '../testing/page_harness'
+import { until } from '../testing/test_store'
 
 type Rec = Record<string, any>
 

@@ -33,7 +33,7 @@ import {
   loadKeys,
   trustedMap,
   type Harness,
-} from './crypto_test_support'
+} from '../testing/crypto_harness'
 import { envParamsForApp } from './env_params'
 import { envSagas } from './env_sagas'
 import {
@@ -43,7 +43,7 @@ import {
   findConflictingEdits,
 } from './env_update_helpers'
 import { objectSagas } from './object_sagas'
-import { until } from './test_store'
+import { until } from '../testing/test_store'
 
 // Encryption is not what these tests look at; each test says what a build's encryption does.
 vi.mock('./env_params', () => ({ envParamsForApp: vi.fn(async () => ({})) }))

@@ -11,7 +11,7 @@ import {
   trustedMap,
   type Harness,
   creatorAlice,
-} from './crypto_test_support'
+} from '../testing/crypto_harness'
 import { ORG_KEYS_UNVERIFIED, objectSagas } from './object_sagas'
 
 type Rec = Record<string, any>

@@ -15,7 +15,7 @@ import { API_CLIENTS_CONTEXT } from './api_saga'
 import { fetchCurrentUserApi, loginApi } from './endpoints'
 import { listenEvery } from './listeners'
 import { PAGE_EFFECTS_CONTEXT } from './page_effects'
-import { until } from './test_store'
+import { until } from '../testing/test_store'
 
 let standin: Standin
 let member: Member

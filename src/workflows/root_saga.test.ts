@@ -13,7 +13,7 @@ import { createAppStore, type PersistStorage } from '../state/store'
 import { createApiClients } from './api_client'
 import { API_CLIENTS_CONTEXT } from './api_saga'
 import { rootSaga } from './root_saga'
-import { until } from './test_store'
+import { until } from '../testing/test_store'
 
 // A module whose start fails must not keep the others from starting.
 vi.mock('./auth_sagas', () => ({

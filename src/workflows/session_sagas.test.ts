@@ -6,7 +6,7 @@ import * as T from '../state/action_types'
 import { commitSanitizedActionLog } from '../state/actions'
 import { createApiClients } from './api_client'
 import { sessionSagas } from './session_sagas'
-import { createTestStore, nextOf, recordingFetch } from './test_store'
+import { createTestStore, nextOf, recordingFetch } from '../testing/test_store'
 
 let standin: Standin
 let member: Member

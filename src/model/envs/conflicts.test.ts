@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { SUB_ENV_NAME_KEY as NAME, SUB_ENVS_KEY as SUB } from '../types'
 import type { EnvsWithMeta } from '../types'
 import { envUpdateConflicts, structuralDiff } from './conflicts'
-import { deepFreeze, edit, envActionArb, link, modelArb, settled, val } from './test_fixtures'
+import { deepFreeze, edit, envActionArb, link, modelArb, settled, val } from '../../testing/env_fixtures'
 import { replayEnvActions } from './transforms'
 
 const pre = deepFreeze(

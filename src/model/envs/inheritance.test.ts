@@ -9,7 +9,7 @@ import {
   inheritingEnvironments,
   productionInheritanceOverrides,
 } from './inheritance'
-import { deepFreeze, link, val } from './test_fixtures'
+import { deepFreeze, link, val } from '../../testing/env_fixtures'
 
 const chain = deepFreeze({
   development: {

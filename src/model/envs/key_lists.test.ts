@@ -11,7 +11,7 @@ import {
   subEnvEntries,
 } from './key_lists'
 import { findSubEnv, subEnvPath } from './lookup'
-import { deepFreeze, link, val } from './test_fixtures'
+import { deepFreeze, link, val } from '../../testing/env_fixtures'
 
 const model = deepFreeze({
   development: {

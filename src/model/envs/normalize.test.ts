@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SUB_ENV_NAME_KEY as NAME, SUB_ENVS_KEY as SUB } from '../types'
 import type { EnvsWithMeta } from '../types'
 import { normalizeEnvsWithMeta } from './normalize'
-import { deepFreeze, link, val } from './test_fixtures'
+import { deepFreeze, link, val } from '../../testing/env_fixtures'
 
 const unset = val(null)
 const lockedUnknown = (hasVal: boolean) => ({ val: null, inherits: null, locked: true, hasVal })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SUB_ENV_NAME_KEY as NAME, SUB_ENVS_KEY as SUB } from '../types'
 import type { EnvsWithMeta } from '../types'
 import { rawEnv } from './raw_env'
-import { deepFreeze, link, val } from './test_fixtures'
+import { deepFreeze, link, val } from '../../testing/env_fixtures'
 
 const model = deepFreeze({
   development: {

@@ -6,7 +6,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { EnvsWithMeta } from '../types'
 import { normalizeEnvsWithMeta } from './normalize'
-import { deepFreeze, envActionArb, link, settled, val } from './test_fixtures'
+import { deepFreeze, envActionArb, link, settled, val } from '../../testing/env_fixtures'
 import { replayEnvActions, transformEnv, transformEnvFully } from './transforms'
 
 const KEYS = Array.from({ length: 120 }, (_, i) => `KEY_${(i * 7) % 120}`)

@@ -15,7 +15,7 @@ import {
   settled,
   SUB_IDS,
   val,
-} from './test_fixtures'
+} from '../../testing/env_fixtures'
 import { clearOrphans, replayEnvActions, transformEnv, transformEnvFully } from './transforms'
 
 const at = (model: EnvsWithMeta, ...path: string[]): any =>

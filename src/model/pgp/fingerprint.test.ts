@@ -1,7 +1,7 @@
 import * as openpgp from 'openpgp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { getPubkeyFingerprint, getSoleKeyFingerprint } from './fingerprint'
-import { getTestKeys, type TestKeys } from './test_keys'
+import { getTestKeys, type TestKeys } from '../../testing/pgp_keys'
 
 let keys: TestKeys
 

@@ -15,7 +15,7 @@ import {
   verifyPublicKeySignature,
 } from './index'
 import { initForNode } from './node'
-import { TEST_PASSPHRASE, getTestKeys, type TestKeys } from './test_keys'
+import { TEST_PASSPHRASE, getTestKeys, type TestKeys } from '../../testing/pgp_keys'
 
 let keys: TestKeys
 const data = {

@@ -5,7 +5,7 @@ import * as openpgp from 'openpgp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decryptJson, encryptJson, terminate } from './index'
 import { initForNode } from './node'
-import { getTestKeys, type TestKeys } from './test_keys'
+import { getTestKeys, type TestKeys } from '../../testing/pgp_keys'
 
 let keys: TestKeys
 /** Carol's key pair re-certified to prefer SHA-256 alone, so a message to her is signed with it. */

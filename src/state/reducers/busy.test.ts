@@ -3,7 +3,7 @@ import * as T from '../action_types'
 import { addAssoc, createAssoc, createObject, importSingleEnvironment } from '../actions'
 import type { Action } from '../../model/types'
 import { group } from './busy'
-import { groupsReducer } from './group_testing'
+import { groupsReducer } from '../../testing/reducer_groups'
 
 const { reduce, run } = groupsReducer(group)
 

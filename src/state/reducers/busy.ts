@@ -13,7 +13,7 @@ import {
   setIn,
   type KeyPath,
 } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 /** Nested maps of ids ending in true. */
 export type BusyState = { readonly [key: string]: true | BusyState }

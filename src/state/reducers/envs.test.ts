@@ -14,7 +14,7 @@ import {
 } from '../actions'
 import type { Action, EnvAction, EnvsWithMeta } from '../../model/types'
 import { group, importGroup } from './envs'
-import { groupsReducer } from './group_testing'
+import { groupsReducer } from '../../testing/reducer_groups'
 
 type State = Record<string, any>
 

@@ -17,7 +17,7 @@ import {
   setIn,
   type KeyPath,
 } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 type ById<T> = { readonly [id: string]: T }
 type Flags = ById<true>

@@ -2,7 +2,6 @@
 // Each group module exports `reducers` (slice key to reducer) and `initialState` (slice key to
 // initial value); a slice key belongs to exactly one group.
 
-import type { Action } from '../../model/types'
 import { group as busyGroup } from './busy'
 import { group as envEditingGroup, importGroup } from './envs'
 import { group as invitationsGroup } from './invites'
@@ -12,13 +11,8 @@ import { group as orgsGroup } from './orgs'
 import { group as realtimeGroup } from './realtime'
 import { group as sessionGroup } from './session'
 
-export type SliceReducer<S = any> = (state: S | undefined, action: Action) => S
-
-export interface SliceGroup {
-  readonly name: string
-  readonly reducers: { readonly [slice: string]: SliceReducer }
-  readonly initialState: { readonly [slice: string]: unknown }
-}
+export type { SliceGroup, SliceReducer } from './slice_group'
+import type { SliceGroup } from './slice_group'
 
 /** Filled in group order: session, orgs, org objects, busy flags, env editing, realtime, keys, import, invitations, upgrade. */
 export const SLICE_GROUPS: readonly SliceGroup[] = [

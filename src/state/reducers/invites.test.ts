@@ -8,7 +8,7 @@ import {
   expectUnchangedBy,
   reduceAll,
   reduceGroup,
-} from './group_testing'
+} from '../../testing/reducer_groups'
 import { group, initialState, type InvitesState } from './invites'
 
 const invitee = { email: 'ivy@x.io', firstName: 'Ivy' }

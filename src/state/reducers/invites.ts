@@ -6,7 +6,7 @@
 import type { Action } from '../../model/types'
 import * as T from '../action_types'
 import { clearedOnSession, flag, getIn, removeIn, setIn } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 /** What the inviter sees once after generating a link: the parts of the encryption token. */
 export interface GeneratedInviteLink {

@@ -9,7 +9,7 @@ import {
   expectUnchangedBy,
   reduceAll,
   reduceGroup,
-} from './group_testing'
+} from '../../testing/reducer_groups'
 import { SLICE_GROUPS } from './index'
 import { group, initialState, reducers, type KeysState } from './keys'
 

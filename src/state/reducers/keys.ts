@@ -16,7 +16,7 @@ import {
   setIn,
   withoutUnsafeKeys,
 } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 /** A key line just generated for a server or local key, shown until it is cleared. */
 export interface GeneratedZolvar {

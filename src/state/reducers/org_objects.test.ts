@@ -3,7 +3,7 @@ import * as T from '../action_types'
 import type { Action } from '../../model/types'
 import { group as orgObjects, type CollectionState } from './org_objects'
 import { group as orgsGroup } from './orgs'
-import { groupsReducer } from './group_testing'
+import { groupsReducer } from '../../testing/reducer_groups'
 
 type State = Record<string, any>
 

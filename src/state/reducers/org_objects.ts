@@ -13,7 +13,7 @@ import {
   isFetchCurrentUserAction,
   isRecord,
 } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 export type OrgObjectRecord = { readonly id: string; readonly [field: string]: unknown }
 export type CollectionState = { readonly [id: string]: OrgObjectRecord }

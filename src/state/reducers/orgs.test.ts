@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
 import { group } from './orgs'
-import { groupsReducer } from './group_testing'
+import { groupsReducer } from '../../testing/reducer_groups'
 
 const { reduce, run } = groupsReducer(group)
 

@@ -5,7 +5,7 @@
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
 import { asKey, flag, indexById, isClearSessionAction, isRecord } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 type OrgRecord = { readonly id: string; readonly slug?: string; readonly [field: string]: unknown }
 export type OrgsState = { readonly [id: string]: OrgRecord }

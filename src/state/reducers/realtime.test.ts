@@ -11,7 +11,7 @@ import {
 } from '../actions'
 import { BASE_ENV_KEY, type Action } from '../../model/types'
 import { group } from './realtime'
-import { groupsReducer } from './group_testing'
+import { groupsReducer } from '../../testing/reducer_groups'
 
 const { run } = groupsReducer(group)
 

@@ -7,7 +7,7 @@ import type { EnvsStatus, PairEnvsStatus } from '../../model/envs_status'
 import type { Action } from '../../model/types'
 import { BASE_ENV_KEY, ENV_EDIT_ACTION_TYPES } from '../../model/types'
 import { asKey, isClearSessionAction, isRecord, removeIn, setIn } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 type ById<T> = { readonly [id: string]: T }
 

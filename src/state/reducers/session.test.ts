@@ -7,7 +7,7 @@ import {
   expectNoUndefined,
   expectUnchangedBy,
   reduceGroup,
-} from './group_testing'
+} from '../../testing/reducer_groups'
 import { group, initialState, reducers, type SessionState } from './session'
 
 const authA = { id: 'a', slug: 'alice', 'access-token': 'ta', uid: 'alice@x.io', client: 'ca' }

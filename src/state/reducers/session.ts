@@ -18,7 +18,7 @@ import {
   setIn,
   withoutUnsafeKeys,
 } from '../lib/reducer_helpers'
-import type { SliceGroup, SliceReducer } from './index'
+import type { SliceGroup, SliceReducer } from './slice_group'
 
 type Rec = { readonly [key: string]: unknown }
 

@@ -8,7 +8,7 @@ import { group as envEditing, importGroup } from './envs'
 import { group as orgObjects } from './org_objects'
 import { group as orgs } from './orgs'
 import { group as realtime } from './realtime'
-import { ALL_ACTION_TYPES, undefinedPaths } from './group_testing'
+import { ALL_ACTION_TYPES, undefinedPaths } from '../../testing/reducer_groups'
 import { SLICE_GROUPS } from './index'
 
 const GROUPS = [orgs, orgObjects, busy, envEditing, realtime, importGroup]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeEnvsWithMeta } from '../../model/envs'
-import { edit, link, val } from '../../model/envs/test_fixtures'
+import { edit, link, val } from '../../testing/env_fixtures'
 import type { EnvsWithMeta } from '../../model/types'
 import {
   getAllEnvActionsPending,

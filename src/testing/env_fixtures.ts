@@ -1,10 +1,10 @@
 // Builders and generators shared by the environment model's tests.
 import fc from 'fast-check'
-import { ENVIRONMENTS } from '../constants'
-import { ENV_EDIT_ACTION_TYPES, SUB_ENV_NAME_KEY, SUB_ENVS_KEY } from '../types'
-import type { EnvAction, EnvCell, EnvironmentName, EnvsWithMeta } from '../types'
-import { normalizeEnvsWithMeta } from './normalize'
-import { transformEnvFully } from './transforms'
+import { ENVIRONMENTS } from '../model/constants'
+import { ENV_EDIT_ACTION_TYPES, SUB_ENV_NAME_KEY, SUB_ENVS_KEY } from '../model/types'
+import type { EnvAction, EnvCell, EnvironmentName, EnvsWithMeta } from '../model/types'
+import { normalizeEnvsWithMeta } from '../model/envs/normalize'
+import { transformEnvFully } from '../model/envs/transforms'
 
 export const deepFreeze = <T>(value: T): T => {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {

@@ -4,12 +4,12 @@
 
 import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { getPubkeyFingerprint, signPublicKey } from '../model/pgp'
-import { getTestKeys, type TestKeyPair, type TestKeys } from '../model/pgp/test_keys'
+import { getTestKeys, type TestKeyPair, type TestKeys } from './pgp_keys'
 import type { Action, TrustedPubkeyRecord } from '../model/types'
 import * as T from '../state/action_types'
-import type { ApiRequest, ApiResponse } from './api_client'
-import { cryptoSagas } from './crypto_sagas'
-import { createPage, scriptedClients, type Page } from './page_test_support'
+import type { ApiRequest, ApiResponse } from '../workflows/api_client'
+import { cryptoSagas } from '../workflows/crypto_sagas'
+import { createPage, scriptedClients, type Page } from './page_harness'
 
 type Rec = Record<string, any>
 

@@ -2,9 +2,9 @@
 // list of every action type the client knows, and the checks that every group must pass.
 
 import { expect } from 'vitest'
-import type { Action } from '../../model/types'
-import { ACTION_TYPES_BY_AREA } from '../action_types'
-import type { SliceGroup } from './index'
+import type { Action } from '../model/types'
+import { ACTION_TYPES_BY_AREA } from '../state/action_types'
+import type { SliceGroup } from '../state/reducers/slice_group'
 
 type Slices = { readonly [slice: string]: unknown }
 type State = Record<string, any>

@@ -8,9 +8,9 @@ import type { Saga, SagaIterator } from 'redux-saga'
 import { call, fork, take, takeEvery } from 'redux-saga/effects'
 import type { Action } from '../model/types'
 import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
-import { createApiClients, type ApiClients, type ApiRequest, type ApiResponse } from './api_client'
-import { API_CLIENTS_CONTEXT } from './api_saga'
-import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
+import { createApiClients, type ApiClients, type ApiRequest, type ApiResponse } from '../workflows/api_client'
+import { API_CLIENTS_CONTEXT } from '../workflows/api_saga'
+import { PAGE_EFFECTS_CONTEXT, type PageEffects } from '../workflows/page_effects'
 import { until } from './test_store'
 
 type Rec = Record<string, any>

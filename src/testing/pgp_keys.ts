@@ -4,8 +4,8 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as openpgp from 'openpgp'
-import { ENGINE_CONFIG } from './engine'
-import { pgpUserIdFromEmail } from './hash'
+import { ENGINE_CONFIG } from '../model/pgp/engine'
+import { pgpUserIdFromEmail } from '../model/pgp/hash'
 
 const VERSION = 2
 const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'grace'] as const

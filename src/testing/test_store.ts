@@ -4,9 +4,9 @@
 import { applyMiddleware, legacy_createStore, type Store } from 'redux'
 import createSagaMiddleware, { type Saga, type Task } from 'redux-saga'
 import type { Action } from '../model/types'
-import type { ApiClients } from './api_client'
-import { API_CLIENTS_CONTEXT } from './api_saga'
-import { PAGE_EFFECTS_CONTEXT, type PageEffects } from './page_effects'
+import type { ApiClients } from '../workflows/api_client'
+import { API_CLIENTS_CONTEXT } from '../workflows/api_saga'
+import { PAGE_EFFECTS_CONTEXT, type PageEffects } from '../workflows/page_effects'
 
 const SET_STATE = '@@test/SET_STATE'
 
