@@ -30,13 +30,16 @@ const server = await createServer({
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
 })
 await server.listen()
-console.log(`  stand-in service: ${standin.apiBase}`)
-server.printUrls()
-console.log('  open the Local address above; e-mailed tokens are printed here as they are sent')
+const page = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`
+console.log(`\n  Zolvar page:       ${page}`)
+console.log(`  stand-in service:  ${standin.apiBase}`)
+console.log('  Open the page; e-mailed sign-in tokens are printed here as they are sent. Ctrl-C stops both.\n')
 
+let stopping = false
 const stop = async () => {
-  await server.close()
-  await standin.close()
+  if (stopping) return
+  stopping = true
+  await Promise.allSettled([server.close(), standin.close()])
   process.exit(0)
 }
 process.on('SIGINT', () => void stop())

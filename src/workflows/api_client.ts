@@ -3,7 +3,7 @@
 
 import ky, { HTTPError } from 'ky'
 import { API_PATH_PREFIX, CREDENTIAL_HEADERS } from '../shared/wire'
-import { getBuildSettings } from './config'
+import { getBuildSettings } from '../shared/build_settings'
 
 export type ApiMethod = 'get' | 'post' | 'patch' | 'put' | 'delete'
 

@@ -5,7 +5,7 @@ import { initForNode } from '../model/pgp/node'
 import * as T from '../state/action_types'
 import { decryptEnvs } from '../state/actions'
 import {
-  SIGNING_ALERT,
+  signingAlert,
   SIGNING_FAILED,
   checkPubkeyIsValid,
   decryptAllEnvParents,
@@ -168,8 +168,8 @@ describe('signing the trust records', () => {
     expect((error as Error).message).toBe(SIGNING_FAILED)
     expect(Date.now() - start).toBe(550)
     expect(pgp.signCleartextJson).toHaveBeenCalledTimes(10)
-    expect(harness.page.alerts).toEqual([SIGNING_ALERT])
-    expect(SIGNING_ALERT).toMatch(/please email \S+@\S+$/)
+    expect(harness.page.alerts).toEqual([signingAlert()])
+    expect(signingAlert()).toMatch(/please email \S+@\S+$/)
     expect(harness.page.reloads).toBe(1)
   })
 

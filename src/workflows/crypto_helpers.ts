@@ -36,13 +36,11 @@ import {
 } from '../state/selectors'
 import { putAndTakeResult } from './listeners'
 import { pageEffects } from './page_effects'
+import { getBuildSettings } from '../shared/build_settings'
 
-/** Where users write when something on the client keeps failing. */
-export const SUPPORT_EMAIL = 'support@zolvar.com'
-
-export const SIGNING_ALERT =
+export const signingAlert = (): string =>
   'There was an error signing the trust chain. Please try again. If the problem persists, please email ' +
-  SUPPORT_EMAIL
+  getBuildSettings().supportEmail
 
 export const SIGNING_FAILED = 'Error signing trusted pubkeys.'
 export const PRIVKEY_NOT_DECRYPTED = 'Privkey not decrypted.'
@@ -102,7 +100,7 @@ function* signWithSelfCheck(
     yield delay(10 * failures)
     if (failures >= SIGNING_TRIES) {
       const page = yield call(pageEffects)
-      page.alert(SIGNING_ALERT)
+      page.alert(signingAlert())
       page.reload()
       throw new Error(SIGNING_FAILED)
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pgpUserIdFromEmail, sha256 } from './hash'
-import { PGP_USER_ID_DOMAIN, PGP_USER_ID_TAG } from './settings'
+import { pgpUserIdDomain, pgpUserIdTag } from './settings'
 
 describe('sha256', () => {
   it.each([
@@ -16,8 +16,8 @@ describe('sha256', () => {
 describe('pgpUserIdFromEmail', () => {
   it('hides the address behind a hash of it and the tag', () => {
     const id = pgpUserIdFromEmail('ann@example.com')
-    expect(id.name).toBe(sha256('ann@example.com' + PGP_USER_ID_TAG))
-    expect(id.email).toBe(`${id.name}@${PGP_USER_ID_DOMAIN}`)
+    expect(id.name).toBe(sha256('ann@example.com' + pgpUserIdTag()))
+    expect(id.email).toBe(`${id.name}@${pgpUserIdDomain()}`)
     expect(JSON.stringify(id)).not.toContain('ann')
   })
 

@@ -1,6 +1,6 @@
 import { sha256 as sha256Bytes } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { PGP_USER_ID_DOMAIN, PGP_USER_ID_TAG } from './settings'
+import { pgpUserIdDomain, pgpUserIdTag } from './settings'
 
 /** SHA-256 of the text's UTF-8 bytes, 64 lower-case hexadecimal digits. */
 export function sha256(text: string): string {
@@ -14,6 +14,6 @@ export interface PgpUserId {
 
 /** The pseudonymous user id put in a user's key; the same address always gives the same id. */
 export function pgpUserIdFromEmail(email: string): PgpUserId {
-  const name = sha256(email + PGP_USER_ID_TAG)
-  return { name, email: `${name}@${PGP_USER_ID_DOMAIN}` }
+  const name = sha256(email + pgpUserIdTag())
+  return { name, email: `${name}@${pgpUserIdDomain()}` }
 }
