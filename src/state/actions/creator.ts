@@ -139,6 +139,8 @@ export interface AssocMeta {
   subEnvId?: string | null
   skipKeygen?: boolean
   shouldPrefetchUpdates?: boolean
+  /** Ties a result to the request a waiting workflow put, when several run at once. */
+  requestId?: string
 }
 
 const ASSOC_META_KEYS = [
@@ -157,6 +159,7 @@ const ASSOC_META_KEYS = [
   'subEnvId',
   'skipKeygen',
   'shouldPrefetchUpdates',
+  'requestId',
 ] as const satisfies readonly (keyof AssocMeta)[]
 
 export const assocMeta = <A extends AssocMeta>(arg: A | undefined): AssocMeta =>
@@ -198,6 +201,10 @@ export interface ObjectMeta {
   toImport?: Rec
   noRedirect?: boolean
   revokeInvite?: boolean
+  /** Created as part of attaching it to a parent: the creator stays where it is. */
+  createAssoc?: boolean
+  /** Ties a result to the request a waiting workflow put, when several run at once. */
+  requestId?: string
 }
 
 const OBJECT_META_KEYS = [
@@ -213,6 +220,8 @@ const OBJECT_META_KEYS = [
   'toImport',
   'noRedirect',
   'revokeInvite',
+  'createAssoc',
+  'requestId',
 ] as const satisfies readonly (keyof ObjectMeta)[]
 
 export const objectMeta = <A extends ObjectMeta>(arg: A | undefined): ObjectMeta =>
