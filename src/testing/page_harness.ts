@@ -8,9 +8,15 @@ import type { Saga, SagaIterator } from 'redux-saga'
 import { call, fork, take, takeEvery } from 'redux-saga/effects'
 import type { Action } from '../model/types'
 import { createAppStore, type AppStore, type PersistStorage } from '../state/store'
-import { createApiClients, type ApiClients, type ApiRequest, type ApiResponse } from '../workflows/api_client'
+import {
+  createApiClients,
+  type ApiClients,
+  type ApiRequest,
+  type ApiResponse,
+} from '../workflows/api_client'
 import { API_CLIENTS_CONTEXT } from '../workflows/api_saga'
 import { PAGE_EFFECTS_CONTEXT, type PageEffects } from '../workflows/page_effects'
+import { SHELL_BRIDGE_CONTEXT, type ShellFiles } from '../workflows/shell_bridge'
 import { until } from './test_store'
 
 type Rec = Record<string, any>
@@ -66,6 +72,8 @@ export interface PageOptions {
   readonly initialPath?: string
   /** How long `next` waits unless told otherwise. */
   readonly waitMs?: number
+  /** The desktop shell's file calls; null (the default) runs the page outside the shell. */
+  readonly shellFiles?: ShellFiles | null
 }
 
 /** Storage that lives as long as the page: a reload of this page is not modelled. */
@@ -154,7 +162,11 @@ export function createPage(options: PageOptions): Page {
     log: false,
     storage: { session: memoryStorage(), pgp: memoryStorage() },
     rootSaga: root,
-    sagaContext: { [API_CLIENTS_CONTEXT]: clients, [PAGE_EFFECTS_CONTEXT]: effects },
+    sagaContext: {
+      [API_CLIENTS_CONTEXT]: clients,
+      [PAGE_EFFECTS_CONTEXT]: effects,
+      [SHELL_BRIDGE_CONTEXT]: options.shellFiles ?? null,
+    },
   })
 
   const next = async (match: Match, from = 0, ms = options.waitMs ?? 20000): Promise<Action> => {
