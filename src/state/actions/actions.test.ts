@@ -535,6 +535,15 @@ const ROWS: Row[] = [
   row('createOrg', T.CREATE_ORG_REQUEST, [{ name: 'Acme' }], { org: { name: 'Acme' } }),
   row('generateDemoOrg', T.GENERATE_DEMO_ORG_REQUEST, [{ a: 1 }], { a: 1 }),
   row('exportOrg', T.EXPORT_ORG, [{ isV2Upgrade: true, x: 1 }], { isV2Upgrade: true }),
+  // upgrade
+  row('startV2Upgrade', T.START_V2_UPGRADE, [{ resume: true }], { resume: true }),
+  row('cancelV2Upgrade', T.CANCEL_V2_UPGRADE, [], NONE),
+  row('finishV2Upgrade', T.FINISH_V2_UPGRADE, [{ encryptedInviteTokensByOrgUserId: { u1: 't' } }], {
+    encryptedInviteTokensByOrgUserId: { u1: 't' },
+  }),
+  row('waitForV2CoreProcAlive', T.V2_WAIT_FOR_CORE_PROC_ALIVE, [], NONE),
+  row('acceptV2UpgradeInvite', T.V2_UPGRADE_ACCEPT_INVITE, [], NONE),
+  row('clearedV2UpgradeOverlay', T.CLEARED_V2_UPGRADE_OVERLAY, [], NONE),
   // session log
   row('logToSession', T.LOG_TO_SESSION, ['started'], { logged: 'started' }),
   row(
@@ -583,7 +592,7 @@ const call = (name: Row['name'], ...args: unknown[]) =>
 
 const expected = (r: Row) => ({
   type: r.type,
-  payload: r.payload,
+  ...(r.payload === NONE ? {} : { payload: r.payload }),
   ...(r.meta === NONE ? {} : { meta: r.meta }),
 })
 

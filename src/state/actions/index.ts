@@ -14,6 +14,7 @@ import * as object from './object_actions'
 import * as org from './org_actions'
 import * as sessionLog from './session_log_actions'
 import * as socket from './socket_actions'
+import * as upgrade from './upgrade_actions'
 
 export * from '../action_types'
 export * from './assoc_actions'
@@ -27,6 +28,7 @@ export * from './object_actions'
 export * from './org_actions'
 export * from './session_log_actions'
 export * from './socket_actions'
+export * from './upgrade_actions'
 export {
   isError,
   type ActionOf,
@@ -45,7 +47,8 @@ type Modules = typeof assoc &
   typeof invite &
   typeof object &
   typeof org &
-  typeof socket
+  typeof socket &
+  typeof upgrade
 
 type CreatorsOf<M> = {
   [K in keyof M as M[K] extends Creator<any, any, any, any> ? K : never]: M[K]

@@ -10,6 +10,7 @@ import { group as orgObjectsGroup } from './org_objects'
 import { group as orgsGroup } from './orgs'
 import { group as realtimeGroup } from './realtime'
 import { group as sessionGroup } from './session'
+import { group as upgradeGroup } from './upgrade'
 
 export type { SliceGroup, SliceReducer } from './slice_group'
 import type { SliceGroup } from './slice_group'
@@ -25,4 +26,5 @@ export const SLICE_GROUPS: readonly SliceGroup[] = [
   keysGroup,
   importGroup,
   invitationsGroup,
+  upgradeGroup,
 ]

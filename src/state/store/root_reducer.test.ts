@@ -52,17 +52,12 @@ describe('the root reducer', () => {
     )
   })
 
-  it('holds the upgrade slices until a group of their own takes them, and the routing slice', () => {
-    const placeholder = createRootReducer([group('a', { one: 1 })])(undefined, { type: 'init' })
-    expect(placeholder).toMatchObject({
+  it('holds every registered group and the routing slice', () => {
+    expect(createRootReducer()(undefined, { type: 'init' })).toMatchObject({
       isStartingV2Upgrade: false,
       v2UpgradeData: null,
       clearedV2UpgradeOverlay: false,
       routing: { locationBeforeTransitions: null },
     })
-    const upgrade = group('upgrade', { isStartingV2Upgrade: 'real' })
-    expect(createRootReducer([upgrade])(undefined, { type: 'init' }).isStartingV2Upgrade).toBe(
-      'real',
-    )
   })
 })

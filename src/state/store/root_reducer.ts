@@ -3,7 +3,6 @@ import type { Action } from '../../model/types'
 import { SLICE_GROUPS } from '../reducers'
 import type { SliceGroup, SliceReducer } from '../reducers'
 import { routingReducer, routingInitialState } from './routing'
-import { upgradePlaceholderGroup } from './upgrade_placeholder'
 
 export type RootState = { readonly [slice: string]: any }
 export type RootReducer = (state: RootState | undefined, action: Action) => RootState
@@ -14,9 +13,9 @@ export const ROUTING_GROUP: SliceGroup = {
   initialState: { routing: routingInitialState },
 }
 
-/** The groups in merge order: the registered ones, the upgrade placeholder, navigation. */
+/** The groups in merge order: the registered ones, then navigation. */
 export function stateGroups(registered: readonly SliceGroup[] = SLICE_GROUPS): SliceGroup[] {
-  return [...registered, upgradePlaceholderGroup(registered), ROUTING_GROUP]
+  return [...registered, ROUTING_GROUP]
 }
 
 /**
