@@ -25,7 +25,7 @@ import {
   createEntry,
   fetchCurrentUser,
   fetchObjectDetails,
-  generateEnvUpdateId,
+  selectedObject,
   login,
   updateEntryVal,
   verifyEmailRequest,
@@ -224,7 +224,7 @@ async function openPage(member: Member, expectDecrypted = true): Promise<Page> {
   const done = await page.next([T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED], from, WAIT_MS)
   if (expectDecrypted) {
     expect(done.type).toBe(T.DECRYPT_ALL_SUCCESS)
-    page.dispatch(generateEnvUpdateId({ parentId: org.appId, parentType: 'app' }))
+    page.dispatch(selectedObject({ objectType: 'app', id: org.appId }))
   }
   return page
 }

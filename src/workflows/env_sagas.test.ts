@@ -16,7 +16,7 @@ import {
   createEntry,
   fetchCurrentUser,
   fetchObjectDetails,
-  generateEnvUpdateId,
+  selectedObject,
   updateEntryVal,
 } from '../state/actions'
 import {
@@ -188,7 +188,7 @@ async function openPage(member: Member, appId: string, timeoutMs = 3000): Promis
   const pinned = trustedMap(...(getUsersWithDeleted(client.state()) as Rec[]))
   client.dispatch({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: pinned })
   await refetch(client)
-  client.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
+  client.dispatch(selectedObject({ objectType: 'app', id: appId }))
   return client
 }
 

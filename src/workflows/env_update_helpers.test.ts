@@ -12,7 +12,7 @@ import * as T from '../state/action_types'
 import {
   addSubEnv,
   createEntry,
-  generateEnvUpdateId,
+  selectedObject,
   removeSubEnv,
   renameSubEnv,
   updateEntryVal,
@@ -209,8 +209,7 @@ function page(options: { apps?: Rec[]; servers?: Rec[]; respond?: Respond } = {}
   harnesses.push(harness)
   void harness.run(envSagas)
   void harness.run(objectSagas)
-  for (const app of apps)
-    harness.dispatch(generateEnvUpdateId({ parentId: app.id, parentType: 'app' }))
+  for (const app of apps) harness.dispatch(selectedObject({ objectType: 'app', id: app.id }))
   return harness
 }
 
