@@ -292,18 +292,26 @@ export function envParamsForApp(state: EnvParamsState, appId: string): Promise<E
   )
 }
 
-/** The copies of those apps for one user, as the `envs` field of the request. */
+/**
+ * The copies of those apps for one user, as the `envs` field of the request; with `role`, for
+ * that role in every app instead of the user's own role in each.
+ */
 export async function envParamsForInvitee(
   state: EnvParamsState,
   {
     userId,
     permittedAppIds,
-  }: { readonly userId: string; readonly permittedAppIds: readonly string[] },
+    role,
+  }: {
+    readonly userId: string
+    readonly permittedAppIds: readonly string[]
+    readonly role?: string | null
+  },
 ): Promise<{ readonly envs: EnvParams }> {
   const appIds = [...new Set(permittedAppIds)]
   const envs = await encryptAll(
     state,
-    appIds.flatMap((appId) => appUserEncryptions(state, { appId, userId })),
+    appIds.flatMap((appId) => appUserEncryptions(state, { appId, userId, role })),
     EMPTY,
   )
   return { envs }
