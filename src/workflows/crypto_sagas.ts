@@ -25,7 +25,9 @@ import {
   getCurrentUser,
   getEncryptedPrivkey,
   getEnvsAreDecrypted,
+  getInviteParams,
   getIsDecryptingAll,
+  getIsInvitee,
   getLocalKeys,
   getPrivkey,
   getServers,
@@ -53,6 +55,8 @@ export const INVALID_PASSPHRASE = 'Invalid passphrase'
 export const PASSPHRASE_REQUIRED = 'A passphrase is required.'
 export const NO_TRUSTED_PUBKEYS = 'No trusted pubkeys'
 export const CURRENT_USER_PUBKEY_INVALID = 'Current user pubkey invalid.'
+export const INVITATION_KEY_SIGNS_NO_MAP =
+  'The trusted pubkeys are not signed with an invitation key.'
 export const ABORT_UPDATE_TRUSTED_PUBKEYS =
   'Could not verify trusted pubkeys after signing. Aborting UPDATE_TRUSTED_PUBKEYS.'
 
@@ -336,6 +340,11 @@ function* verifyOrgKeyHolders(): SagaIterator<void> {
 function* uploadTrustedPubkeys(action: Action): SagaIterator<void> {
   const meta = metaOf(action)
   try {
+    // Until the invitation is accepted the unlocked key is the invitation key: a map signed with
+    // it would stand as the member's own, and the map the acceptance signs must replace it.
+    if (isPlainRecord(yield select(getInviteParams)) && !(yield select(getIsInvitee))) {
+      throw new Error(INVITATION_KEY_SIGNS_NO_MAP)
+    }
     const signed: string = yield call(signTrustedPubkeys)
     const currentUser: Keyable | null = yield select(getCurrentUser)
     try {

@@ -13,12 +13,7 @@ import { isPlainRecord } from '../model/utils'
 import * as T from '../state/action_types'
 import { freshId } from '../state/actions/creator'
 import { addTrustedPubkey, fetchCurrentUserUpdates, updateTrustedPubkeys } from '../state/actions'
-import {
-  getCurrentOrg,
-  getInviteePubkey,
-  getPrivkey,
-  getUserByEmail,
-} from '../state/selectors'
+import { getCurrentOrg, getInviteePubkey, getPrivkey, getUserByEmail } from '../state/selectors'
 import { ERROR_ALREADY_INVITED, ERROR_ALREADY_ORG_MEMBER } from '../shared/wire'
 import {
   dispatchCreateAssocFailed,
@@ -134,9 +129,7 @@ function carriesInviteKey(created: Rec, link: Rec): boolean {
   } catch {
     return false
   }
-  return (
-    fingerprint === link.pubkeyFingerprint && created.invitePubkeyFingerprint === fingerprint
-  )
+  return fingerprint === link.pubkeyFingerprint && created.invitePubkeyFingerprint === fingerprint
 }
 
 /**
@@ -194,7 +187,12 @@ export function* inviteUser(action: Action): SagaIterator<void> {
 
   if (link) {
     if (!carriesInviteKey(record, link)) {
-      yield call(inviteFailed, failed(T.CREATE_OBJECT_FAILED, new Error(INVITE_KEY_MISMATCH), meta), meta, true)
+      yield call(
+        inviteFailed,
+        failed(T.CREATE_OBJECT_FAILED, new Error(INVITE_KEY_MISMATCH), meta),
+        meta,
+        true,
+      )
       return
     }
     const org: Rec | undefined = yield select(getCurrentOrg)

@@ -308,7 +308,8 @@ const invitationRequest = (endpoint: Endpoint, failureType: string) =>
 function* identityCheck(): SagaIterator<void> {
   const params: unknown = yield select(getInviteParams)
   const typed: unknown = yield select(getInviteIdentityHash)
-  const matches = isPlainRecord(params) && isIdentityHash(typed) && getIdentityHash(params) === typed
+  const matches =
+    isPlainRecord(params) && isIdentityHash(typed) && getIdentityHash(params) === typed
   yield put(
     matches
       ? { type: T.VERIFY_INVITE_PARAMS_SUCCESS }
@@ -413,11 +414,11 @@ function* acceptance(action: Action): SagaIterator<void> {
   try {
     const state: Rec = yield select()
     const identityHash: unknown = getInviteIdentityHash(state)
-    const params: Rec | null = getInviteParams(state)
+    const loaded: unknown = getInviteParams(state)
     const org: Rec | undefined = getCurrentOrg(state)
     const currentUser: Rec | null = getCurrentUser(state)
     if (
-      !isPlainRecord(params) ||
+      !isPlainRecord(loaded) ||
       getInviteParamsVerified(state) !== true ||
       !isIdentityHash(identityHash) ||
       !org ||
@@ -425,6 +426,7 @@ function* acceptance(action: Action): SagaIterator<void> {
     ) {
       throw new Error(NO_VERIFIED_INVITE)
     }
+    const params: Rec = loaded
     const invitee: Rec = isPlainRecord(params.invitee) ? params.invitee : {}
 
     const own: OwnKeyPair = yield call(ownKeyPair, invitee, password)
@@ -470,7 +472,7 @@ function* acceptance(action: Action): SagaIterator<void> {
       pubkey: certified,
       signingPrivkey: ownPrivkey,
     })
-    const request = acceptInviteRequest({
+    const request: Action = acceptInviteRequest({
       user: { pubkey: own.pubkey, pubkeyFingerprint, encryptedPrivkey: own.encryptedPrivkey },
       orgUser: { pubkey: certified, signedTrustedPubkeys },
       envs,
@@ -540,10 +542,7 @@ export function* inviteSagas(): SagaIterator<void> {
     listenEvery(grantEnvAccessApi.requestType, grantEnvAccessApi.step),
     listenEvery(T.REVOKE_INVITE, revokeInvite),
     listenEvery(T.REGEN_INVITE, regenInvite),
-    listenLatest(
-      loadInviteApi.requestType,
-      invitationRequest(loadInviteApi, T.LOAD_INVITE_FAILED),
-    ),
+    listenLatest(loadInviteApi.requestType, invitationRequest(loadInviteApi, T.LOAD_INVITE_FAILED)),
     listenLatest(
       refreshInviteApi.requestType,
       invitationRequest(refreshInviteApi, T.REFRESH_INVITE_FAILED),
