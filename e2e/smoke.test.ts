@@ -20,8 +20,12 @@ test('the built page shows the authenticating overlay and loads its entry', asyn
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(site.url)
-  await expect.poll(() => page.locator('#preloader-overlay').textContent()).toContain('Authenticating...')
-  await expect.poll(() => page.evaluate(() => document.body.dataset.loaded)).toBe('true')
+  await expect
+    .poll(() => page.locator('#preloader-overlay').textContent())
+    .toContain('Authenticating...')
+  await expect
+    .poll(() => page.evaluate(() => document.body.classList.contains('client-loaded')))
+    .toBe(true)
   expect(await page.locator('#wrap').count()).toBe(1)
   expect(errors).toEqual([])
 })

@@ -1,3 +1,31 @@
-// The renderer entry: until the root screen exists the page shows its overlay only.
-document.body.dataset.loaded = 'true'
-export {}
+// The renderer entry, run once when the page's client script loads.
+import { createRoot } from 'react-dom/client'
+import { init as initPgp } from './model/pgp'
+import { Root } from './screens/root'
+import './screens/styles/index.css'
+import { createAppStore } from './state/store'
+import { rootSaga } from './workflows/root_saga'
+
+/** Says that the client has loaded; nothing styles or reads it. */
+export const LOADED_CLASS = 'client-loaded'
+
+const { store, history, inShell } = createAppStore({ rootSaga })
+
+// Outside the shell the path history can show deep paths; relative image paths must still resolve
+// against the page's own folder, which is the server's root there.
+if (!inShell && !document.querySelector('base')) {
+  const base = document.createElement('base')
+  base.href = '/'
+  document.head.prepend(base)
+}
+
+const wrap = document.getElementById('wrap')
+if (wrap) createRoot(wrap).render(<Root store={store} history={history} />)
+
+initPgp()
+
+document.body.classList.add(LOADED_CLASS)
+
+// The connection and wake watchers start here once they exist:
+//   startConnectionWatcher(store) then startReactivatedWatcher(store), from
+//   ./workflows/connectivity_watchers

@@ -4,6 +4,7 @@
 
 import type { SagaIterator } from 'redux-saga'
 import { getContext } from 'redux-saga/effects'
+import { clearAuthenticatingOverlay, setAuthenticatingOverlay } from '../shared/page_overlay'
 
 export interface PageEffects {
   alert(text: string): void
@@ -16,26 +17,13 @@ export interface PageEffects {
 
 export const PAGE_EFFECTS_CONTEXT = 'pageEffects'
 
-export const AUTHENTICATING_OVERLAY_ID = 'preloader-overlay'
-
-const page = (): Document | undefined => (globalThis as { document?: Document }).document
+export { AUTHENTICATING_OVERLAY_ID } from '../shared/page_overlay'
 
 export const browserPageEffects: PageEffects = {
   alert: (text) => globalThis.alert?.(text),
   reload: () => globalThis.location?.reload(),
-  setAuthenticatingOverlay: () => {
-    const doc = page()
-    if (!doc) return
-    doc.body?.classList.add('preloader-authenticate')
-    const overlay = doc.getElementById(AUTHENTICATING_OVERLAY_ID)
-    if (overlay) overlay.className = 'full-overlay'
-  },
-  clearAuthenticatingOverlay: () => {
-    const doc = page()
-    if (!doc) return
-    doc.getElementById(AUTHENTICATING_OVERLAY_ID)?.classList.add('hide')
-    doc.body?.classList.remove('no-scroll', 'preloader-authenticate')
-  },
+  setAuthenticatingOverlay,
+  clearAuthenticatingOverlay,
 }
 
 /** The page effects of the running store, or the browser's. */

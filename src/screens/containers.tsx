@@ -1,0 +1,83 @@
+// The containers gathered under one name. The route table (routes.tsx) takes every routed screen
+// from here, so plugging a screen into its route is one line:
+//
+//   replace   export const HomeMenuContainer = pendingScreen('HomeMenuContainer')
+//   with      export { HomeMenuContainer } from './session/home_menu_container'
+//
+// A factory keeps its call shape: `export { ObjectFormContainerFactory } from './org/...'`, where
+// the factory takes the options record that routes.tsx hands it and returns a screen.
+// Until a screen lands, its placeholder renders an empty block (class "pending-screen", the
+// screen's name in `data-screen`) holding the child route's screen, so nested routes still show.
+import type { ComponentType, ReactNode } from 'react'
+
+export function pendingScreen(name: string, options?: object): ComponentType<any> {
+  const Pending = (props: { readonly children?: ReactNode }) => (
+    <div
+      className="pending-screen"
+      data-screen={name}
+      data-options={options ? JSON.stringify(options) : undefined}
+    >
+      {props.children}
+    </div>
+  )
+  Pending.displayName = name
+  return Pending
+}
+
+const pendingFactory =
+  (name: string) =>
+  (options: object): ComponentType<any> =>
+    pendingScreen(name, options)
+
+// ---- screens reached before an organization is open
+
+export const HomeMenuContainer = pendingScreen('HomeMenuContainer')
+
+export const LoginRegisterContainer = pendingScreen('LoginRegisterContainer')
+
+export const DemoLoginContainer = pendingScreen('DemoLoginContainer')
+
+export const AcceptInviteContainer = pendingScreen('AcceptInviteContainer')
+
+export const InviteFailedContainer = pendingScreen('InviteFailedContainer')
+
+export const SelectAccountContainer = pendingScreen('SelectAccountContainer')
+
+export const SelectOrgContainer = pendingScreen('SelectOrgContainer')
+
+export const CreateOrgContainer = pendingScreen('CreateOrgContainer')
+
+export const ResetAccountContainer = pendingScreen('ResetAccountContainer')
+
+// ---- the organization frame and its pages
+
+export const MainContainer = pendingScreen('MainContainer')
+
+export const OnboardOverlayContainer = pendingScreen('OnboardOverlayContainer')
+
+export const OnboardAppForm = pendingScreen('OnboardAppForm')
+
+export const OnboardAppImporter = pendingScreen('OnboardAppImporter')
+
+export const NoAppsContainer = pendingScreen('NoAppsContainer')
+
+export const ObjectFormContainerFactory = pendingFactory('ObjectFormContainerFactory')
+
+export const SelectedObjectContainerFactory = pendingFactory('SelectedObjectContainerFactory')
+
+export const EnvManagerContainerFactory = pendingFactory('EnvManagerContainerFactory')
+
+export const KeyManagerContainer = pendingScreen('KeyManagerContainer')
+
+export const AppCollaboratorsContainer = pendingScreen('AppCollaboratorsContainer')
+
+export const AppAllowedIpsContainer = pendingScreen('AppAllowedIpsContainer')
+
+export const OrgAllowedIpsContainer = pendingScreen('OrgAllowedIpsContainer')
+
+export const SettingsFormContainerFactory = pendingFactory('SettingsFormContainerFactory')
+
+export const AssocManagerContainerFactory = pendingFactory('AssocManagerContainerFactory')
+
+// ---- containers reached from other screens rather than by a route (add them here as they land:
+// import, export, owner change, passphrase change, development key, upgrade)
