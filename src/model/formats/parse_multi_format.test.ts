@@ -63,14 +63,51 @@ describe('parseMultiFormat', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
-  it('refuses a YAML text whose aliases stand for a huge structure', () => {
-    const levels = ['a: &a ["x","x","x","x","x","x","x","x","x","x"]']
-    for (let level = 1; level < 9; level++) {
-      const prev = String.fromCharCode(96 + level)
-      const next = String.fromCharCode(97 + level)
-      levels.push(`${next}: &${next} [${Array(10).fill(`*${prev}`).join(',')}]`)
-    }
-    expect(parseMultiFormat(levels.join('\n'))).toBeNull()
+  /** Nine levels of ten aliases each over a scalar: a few hundred characters of text. */
+  const nestedAliases = (scalar: string, levels = 9, width = 10): string => {
+    const lines = [`l0: &l0 ${scalar}`]
+    for (let level = 1; level <= levels; level++)
+      lines.push(
+        `l${level}: &l${level} [${Array(width)
+          .fill(`*l${level - 1}`)
+          .join(',')}]`,
+      )
+    return lines.join('\n')
+  }
+
+  it.each([
+    ['nested aliases over one short text', nestedAliases('x')],
+    ['a few levels of aliases over a long text', nestedAliases('x'.repeat(8000), 3, 30)],
+    [
+      'one long text used many times',
+      `a: &a ${'y'.repeat(4000)}\nb: [${Array(600).fill('*a').join(',')}]`,
+    ],
+    [
+      'long keys used many times',
+      `- &k ${'k'.repeat(3000)}\n${Array(800).fill('- {*k : v}').join('\n')}`,
+    ],
+    ['a node that contains itself', 'a: &a [x, *a]'],
+    // The first line is also a dotenv line: refused YAML must not be read as dotenv instead.
+    [
+      'a refused mapping with a dotenv line',
+      `A=1: &a ${'z'.repeat(5000)}\nB: [${Array(500).fill('*a').join(',')}]`,
+    ],
+  ])('refuses YAML whose aliases stand for too much: %s', (_name, text) => {
+    expect(parseMultiFormat(text)).toBeNull()
+  })
+
+  it('reads aliases that stay within the budget, and a large text without any', () => {
+    expect({ ...parseMultiFormat('a: &a x\nb: *a\nc: [*a, *a]') }).toStrictEqual({
+      a: 'x',
+      b: 'x',
+      c: '["x","x"]',
+    })
+    const lines = Array.from({ length: 20_000 }, (_, i) => `KEY_${i}: ${'v'.repeat(40)} ${i}`)
+    const large = lines.join('\n')
+    expect(large.length).toBeGreaterThan(900_000)
+    const parsed = parseMultiFormat(large)
+    expect(Object.keys(parsed ?? {})).toHaveLength(20_000)
+    expect(parsed?.KEY_19999).toBe(`${'v'.repeat(40)} 19999`)
   })
 
   it('keeps marker keys so that an import can name them', () => {

@@ -3,9 +3,14 @@ import { parseDotEnv } from './dotenv'
 import { emptyEnvTextMap, isUnsafeKey } from './types'
 import type { EnvTextMap } from './types'
 
-// Aliases let a short YAML text stand for a structure far larger than itself; a nested value
-// is written out as JSON text, so anything beyond this many nodes is refused instead of hanging.
-const MAX_YAML_NODES = 100_000
+// Aliases let a short YAML text stand for a structure far larger than itself, and every value is
+// written out in full (nested ones as JSON text) into each member's encrypted copy. What a text
+// stands for is measured as one unit per node plus the characters of every key and text, aliases
+// counted each time they are used; a text without aliases stays well below its own length twice.
+export const MAX_YAML_EXPANSION = 2_000_000
+
+/** Refused YAML is still YAML: it ends the reading instead of passing on to the dotenv step. */
+const REFUSED = Symbol('refused')
 
 /**
  * Reads JSON, YAML or dotenv text, whichever it is; null when it is none of them or holds no key.
@@ -15,6 +20,7 @@ export function parseMultiFormat(text: string): EnvTextMap | null {
   const json = parseJsonObject(text)
   if (json) return json
   const yaml = parseYaml(text)
+  if (yaml === REFUSED) return null
   if (yaml) return yaml
   const dotEnv = parseDotEnv(text)
   return Object.keys(dotEnv).length > 0 ? dotEnv : null
@@ -31,11 +37,16 @@ function parseJsonObject(text: string): EnvTextMap | null {
   }
 }
 
-function parseYaml(text: string): EnvTextMap | null {
+function parseYaml(text: string): EnvTextMap | typeof REFUSED | null {
+  let parsed: unknown
   try {
-    const parsed = load(text, { schema: FAILSAFE_SCHEMA })
-    if (!Array.isArray(parsed) && !isPlainRecord(parsed)) return null
-    if (!withinNodeBudget(parsed)) return null
+    parsed = load(text, { schema: FAILSAFE_SCHEMA })
+  } catch {
+    return null
+  }
+  if (!Array.isArray(parsed) && !isPlainRecord(parsed)) return null
+  if (!withinExpansionBudget(parsed, MAX_YAML_EXPANSION)) return REFUSED
+  try {
     const result = convertValues(parsed, new Map())
     return Object.keys(result).length > 0 ? result : null
   } catch {
@@ -67,16 +78,49 @@ function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function withinNodeBudget(root: unknown): boolean {
-  let budget = MAX_YAML_NODES
-  const stack: unknown[] = [root]
+/**
+ * Whether the value, with every alias written out, stays within the budget. Aliased nodes are
+ * shared objects, so each one is measured once and its size reused; a node that contains itself
+ * stands for an endless value. The walk keeps its own stack, since chains of aliases can nest far
+ * deeper than the text does.
+ */
+function withinExpansionBudget(root: unknown, budget: number): boolean {
+  const sizes = new Map<object, number>()
+  const open = new Set<object>()
+  const sizeOf = (value: unknown): number | undefined => {
+    if (typeof value === 'string') return 1 + value.length
+    if (typeof value !== 'object' || value === null) return 1
+    return sizes.get(value)
+  }
+  type Frame = {
+    readonly node: object
+    readonly children: readonly unknown[]
+    next: number
+    size: number
+  }
+  const frameOf = (node: object): Frame => {
+    open.add(node)
+    const children = Array.isArray(node) ? node : Object.entries(node).flat()
+    return { node, children, next: 0, size: 1 }
+  }
+  if (typeof root !== 'object' || root === null) return true
+  const stack: Frame[] = [frameOf(root)]
   while (stack.length > 0) {
-    const node = stack.pop()
-    if (typeof node !== 'object' || node === null) continue
-    const children = Object.values(node)
-    budget -= children.length
-    if (budget < 0) return false
-    for (const child of children) stack.push(child)
+    const frame = stack[stack.length - 1]
+    if (frame.next === frame.children.length) {
+      stack.pop()
+      open.delete(frame.node)
+      sizes.set(frame.node, frame.size)
+      if (stack.length > 0) stack[stack.length - 1].size += frame.size
+      continue
+    }
+    const child = frame.children[frame.next]
+    frame.next += 1
+    const known = sizeOf(child)
+    if (known !== undefined) frame.size += known
+    else if (open.has(child as object)) return false
+    else stack.push(frameOf(child as object))
+    if (frame.size > budget) return false
   }
   return true
 }

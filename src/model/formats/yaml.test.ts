@@ -59,9 +59,32 @@ describe('toYaml', () => {
     expect(toYaml({ A: null, B: undefined })).toBe('')
   })
 
+  // Every character that a trim of the whole text removes, a few that YAML gives a meaning, a letter.
+  const spacesAndSigns = fc.constantFrom(
+    ...' \t\n\r\v\f\u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
+    ...':#"\'-|>',
+    'a',
+  )
+
+  it.each([
+    ['a trailing space of every kind on the last value', { A: 'x', B: '\u00a1\u2000' }],
+    ['a leading space on the first key', { '\u3000KEY': 'v', B: '\u1680' }],
+    ['only Unicode spaces', { '': '\u202f\u205f' }],
+    ['a multi-line value ending in a Unicode space', { A: 'one\ntwo\u2009' }],
+    ['a long value beginning with one', { A: `\u2003${'x'.repeat(200)}` }],
+  ])('keeps %s when the text is trimmed before it is read', (_name, map) => {
+    expect({ ...parseMultiFormat(toYaml(map).trim()) }).toStrictEqual(map)
+  })
+
   it('round-trips any texts through a failsafe read and through parseMultiFormat', () => {
-    const key = fc.string().filter((k) => !['__proto__', 'constructor', 'prototype'].includes(k))
-    const text = fc.oneof(fc.string(), fc.string({ unit: 'binary' }))
+    const key = fc
+      .oneof(fc.string(), fc.string({ unit: spacesAndSigns }))
+      .filter((k) => !['__proto__', 'constructor', 'prototype'].includes(k))
+    const text = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      fc.string({ unit: spacesAndSigns }),
+    )
     fc.assert(
       fc.property(fc.dictionary(key, text, { minKeys: 1 }), (generated) => {
         const map = { ...generated }
@@ -69,7 +92,7 @@ describe('toYaml', () => {
         expect(readFailsafe(written)).toStrictEqual(map)
         expect({ ...parseMultiFormat(written.trim()) }).toStrictEqual(map)
       }),
-      { numRuns: 500 },
+      { numRuns: 500, seed: 20260421 },
     )
   })
 })
