@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest'
-import { DEFAULTS, DEFAULT_API_HOST, apiOrigin, readBuildSettings } from './build_settings'
+import {
+  DEFAULTS,
+  DEFAULT_API_HOST,
+  apiOrigin,
+  checkSocketSettings,
+  readBuildSettings,
+} from './build_settings'
 
 describe('build settings', () => {
   test('without settings the build talks to a stand-in on loopback', () => {
@@ -94,5 +100,41 @@ describe('build settings', () => {
     const read = () => readBuildSettings(env)
     if (refused) expect(read).toThrow(/TLS off loopback/)
     else expect(read).not.toThrow()
+  })
+})
+
+describe('realtime settings', () => {
+  const socket = (host: string, tls: boolean) => ({ host, port: 6001, tls, key: 'k' })
+
+  test.each([
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['[::1]', false],
+    ['realtime.example.test', true],
+    ['Realtime.Example.Test', true],
+  ])('%s with TLS %s is accepted', (host, tls) => {
+    expect(checkSocketSettings(socket(host, tls))).toEqual(socket(host, tls))
+  })
+
+  test.each([
+    ['realtime.example.test', false, /TLS off loopback/],
+    ['127.0.0.1.example.test', false, /TLS off loopback/],
+    ['127.0.0.1@realtime.example.test', false, /not a host name/],
+    ['127.0.0.1@realtime.example.test', true, /not a host name/],
+    ['localhost/path', true, /not a host name/],
+    ['', true, /not a host name/],
+  ])('%s with TLS %s is refused', (host, tls, message) => {
+    expect(() => checkSocketSettings(socket(host, tls))).toThrow(message)
+  })
+
+  test('a plain realtime host off loopback is refused when the settings are read', () => {
+    expect(() =>
+      readBuildSettings({
+        VITE_API_HOST: 'https://api.example.test',
+        VITE_SOCKET_HOST: 'realtime.example.test',
+        VITE_SOCKET_TLS: 'false',
+      }),
+    ).toThrow(/TLS off loopback/)
   })
 })

@@ -63,7 +63,12 @@ export const DEFAULTS = {
   companionPorts: { action: 19047, status: 19049 },
 } as const
 
-export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set([
+  '127.0.0.1',
+  'localhost',
+  '[::1]',
+  '::1',
+])
 
 type Env = { readonly [name: string]: unknown }
 
@@ -114,8 +119,18 @@ export function apiOrigin(address: string): string {
 
 /** Refuses a realtime connection that would carry the channel authorizations in the clear. */
 export function checkSocketSettings(socket: SocketSettings): SocketSettings {
-  const host = socket.host.includes(':') && !socket.host.startsWith('[') ? `[${socket.host}]` : socket.host
-  if (!socket.tls && !LOOPBACK_HOSTS.has(host) && !LOOPBACK_HOSTS.has(socket.host)) {
+  const host =
+    socket.host.includes(':') && !socket.host.startsWith('[') ? `[${socket.host}]` : socket.host
+  let url: URL | undefined
+  try {
+    url = new URL(`${socket.tls ? 'wss' : 'ws'}://${host}:${socket.port}`)
+  } catch {
+    url = undefined
+  }
+  if (!url || url.hostname !== host.toLowerCase()) {
+    throw new Error(`The realtime host is not a host name: ${socket.host}`)
+  }
+  if (!isSafeServiceUrl(url)) {
     throw new Error(`The realtime service must use TLS off loopback: ${socket.host}`)
   }
   return socket
@@ -125,7 +140,11 @@ function readSocket(env: Env, apiUrl: URL): SocketSettings {
   const tls = text(env, 'VITE_SOCKET_TLS')
   return checkSocketSettings({
     host: text(env, 'VITE_SOCKET_HOST') ?? apiUrl.hostname.replace(/^\[|\]$/g, ''),
-    port: port(env, 'VITE_SOCKET_PORT', Number(apiUrl.port) || (apiUrl.protocol === 'https:' ? 443 : 80)),
+    port: port(
+      env,
+      'VITE_SOCKET_PORT',
+      Number(apiUrl.port) || (apiUrl.protocol === 'https:' ? 443 : 80),
+    ),
     tls: tls === undefined ? apiUrl.protocol === 'https:' : tls === 'true',
     key: text(env, 'VITE_SOCKET_KEY') ?? '',
   })
@@ -143,7 +162,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     issuesUrl: text(env, 'VITE_ISSUES_URL') ?? DEFAULTS.issuesUrl,
     pgpUserIdTag: text(env, 'VITE_PGP_USER_ID_TAG') ?? DEFAULTS.pgpUserIdTag,
     pgpUserIdDomain: text(env, 'VITE_PGP_USER_ID_DOMAIN') ?? DEFAULTS.pgpUserIdDomain,
-    generatedKeyEmailDomain: text(env, 'VITE_GENERATED_KEY_DOMAIN') ?? DEFAULTS.generatedKeyEmailDomain,
+    generatedKeyEmailDomain:
+      text(env, 'VITE_GENERATED_KEY_DOMAIN') ?? DEFAULTS.generatedKeyEmailDomain,
     probeUrls: {
       shell: list(env, 'VITE_PROBE_URLS') ?? [apiHost],
       browser: list(env, 'VITE_BROWSER_PROBE_URLS') ?? [apiHost],

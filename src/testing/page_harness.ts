@@ -14,6 +14,7 @@ import {
   type ApiRequest,
   type ApiResponse,
 } from '../workflows/api_client'
+import { DEFAULT_API_HOST } from '../shared/build_settings'
 import { API_CLIENTS_CONTEXT } from '../workflows/api_saga'
 import { PAGE_EFFECTS_CONTEXT, type PageEffects } from '../workflows/page_effects'
 import { SHELL_BRIDGE_CONTEXT, type ShellFiles } from '../workflows/shell_bridge'
@@ -127,7 +128,7 @@ export function createPage(options: PageOptions): Page {
   }
   const clients =
     options.clients ??
-    createApiClients({ apiHost: options.apiHost ?? '', timeoutMs: options.timeoutMs })
+    createApiClients({ apiHost: options.apiHost ?? DEFAULT_API_HOST, timeoutMs: options.timeoutMs })
 
   function* runJob(action: Action): SagaIterator<void> {
     const job = action.payload as {

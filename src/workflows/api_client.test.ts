@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Standin } from '../../standin'
 import { startStandin } from '../../standin'
 import { signUp, type Member } from '../../standin/testing'
-import { ApiError, createApiClients, type ApiMethod } from './api_client'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { ApiError, REDIRECT_REFUSED_MESSAGE, createApiClients, type ApiMethod } from './api_client'
 import { recordingFetch } from '../testing/test_store'
 
 let standin: Standin
@@ -110,4 +112,62 @@ describe('requests and answers', () => {
     expect(kept).not.toContain(member.auth['access-token'])
     expect(Object.keys(error)).not.toEqual(expect.arrayContaining(['request']))
   })
+})
+
+describe('addresses and redirects', () => {
+  test.each(['http://api.example.test', 'ws://127.0.0.1:3100', 'https://api.example.test/api'])(
+    'no client is made for %s',
+    (apiHost) => {
+      expect(() => createApiClients({ apiHost })).toThrow(/API base address/)
+    },
+  )
+
+  test.each(['https://api.example.test/', 'http://localhost:3100'])(
+    'clients are made for %s',
+    (apiHost) => {
+      expect(createApiClients({ apiHost }).defaultClient).toBeDefined()
+    },
+  )
+
+  /** A server on loopback that records what reaches it and answers with the given status. */
+  const server = async (answer: (res: ServerResponse) => void) => {
+    const reached: IncomingMessage[] = []
+    const http = createServer((req, res) => {
+      reached.push(req)
+      answer(res)
+    })
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+    const { port } = http.address() as AddressInfo
+    return { reached, port, close: () => new Promise((resolve) => http.close(resolve)) }
+  }
+
+  test.each([
+    [301, 'get'],
+    [302, 'get'],
+    [307, 'get'],
+    [307, 'post'],
+    [308, 'put'],
+  ] as const)(
+    'a %i answer to a %s is a failure, and nothing is sent on',
+    async (status, method) => {
+      const elsewhere = await server((res) => res.end('{}'))
+      const service = await server((res) => {
+        res.writeHead(status, { location: `http://localhost:${elsewhere.port}/api/v1/x.json` })
+        res.end()
+      })
+      try {
+        const clients = createApiClients({ apiHost: `http://127.0.0.1:${service.port}` })
+        const client = clients.authenticatedClient(member.auth)
+        const error = await client
+          .request({ method, url: '/users/x.json', params: {}, data: {} })
+          .catch((e: unknown) => e)
+        expect(error).toBeInstanceOf(ApiError)
+        expect(error).toMatchObject({ message: REDIRECT_REFUSED_MESSAGE, response: undefined })
+        expect(service.reached).toHaveLength(1)
+        expect(elsewhere.reached).toHaveLength(0)
+      } finally {
+        await Promise.all([service.close(), elsewhere.close()])
+      }
+    },
+  )
 })

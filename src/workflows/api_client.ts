@@ -3,7 +3,7 @@
 
 import ky, { HTTPError } from 'ky'
 import { API_PATH_PREFIX, CREDENTIAL_HEADERS } from '../shared/wire'
-import { getBuildSettings } from '../shared/build_settings'
+import { apiOrigin, getBuildSettings } from '../shared/build_settings'
 
 export type ApiMethod = 'get' | 'post' | 'patch' | 'put' | 'delete'
 
@@ -76,6 +76,14 @@ const SERVER_ERROR_STATUSES: readonly number[] = Array.from({ length: 100 }, (_,
 
 const timeoutMessage = (ms: number) => `timeout of ${ms}ms exceeded`
 
+export const REDIRECT_REFUSED_MESSAGE = 'Redirect refused'
+
+// The service never redirects an API call. Following one would carry the credential headers to
+// whatever address it names, past the rule on which addresses may receive them; a page's fetch
+// reports a redirect it was told not to follow as an opaque answer with status 0.
+const isRedirect = (response: Response): boolean =>
+  response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)
+
 const parseBody = (text: string): unknown => {
   if (text === '') return null
   try {
@@ -120,6 +128,7 @@ function makeClient(
           searchParams: params,
           json: method === 'get' ? undefined : (data ?? {}),
           signal: deadline.signal,
+          redirect: 'manual',
           timeout: false,
           throwHttpErrors: true,
           fetch: settings.fetch,
@@ -136,6 +145,9 @@ function makeClient(
         return { status: response.status, headers: headersRecord(response.headers), data: body }
       } catch (err) {
         if (deadline.signal.aborted) throw new ApiError(timeoutMessage(settings.timeoutMs))
+        if (err instanceof HTTPError && isRedirect(err.response)) {
+          throw new ApiError(REDIRECT_REFUSED_MESSAGE)
+        }
         if (err instanceof HTTPError) {
           const { status } = err.response
           let body: unknown = null
@@ -154,9 +166,10 @@ function makeClient(
   }
 }
 
+/** Refuses an address that would receive the credentials in the clear or at another path. */
 export function createApiClients(settings: ApiClientSettings): ApiClients {
   const full = {
-    apiHost: settings.apiHost.replace(/\/+$/, ''),
+    apiHost: apiOrigin(settings.apiHost),
     timeoutMs: settings.timeoutMs ?? API_TIMEOUT_MS,
     fetch: settings.fetch,
   }
