@@ -127,11 +127,31 @@ describe('associations', () => {
     expect(getAssocUrl(args, suffix)).toBe(url)
   })
 
-  it('keeps a parent id from leaving its resource path', () => {
-    expect(getAssocUrl({ parentType: 'app', assocType: 'server', parentId: '../orgs/1' })).toBe(
+  it.each([
+    [
+      { parentType: 'app', assocType: 'server', parentId: '../orgs/1' },
       '/apps/..%2Forgs%2F1/servers.json',
-    )
+    ],
+    [
+      { parentType: 'app', assocType: 'user', joinType: 'x/../../orgs?', parentId: 'ID' },
+      '/apps/ID/x%2F..%2F..%2Forgs%3Fs.json',
+    ],
+    [
+      { parentType: 'app#/../orgs' as 'app', assocType: 'server', parentId: 'ID' },
+      '/app%23%2F..%2Forgses/ID/servers.json',
+    ],
+  ])('keeps every segment of %o inside its resource path', (args, url) => {
+    expect(getAssocUrl(args)).toBe(url)
   })
+
+  it.each(['', '.', '..'])(
+    'refuses a parent id %j, which no encoding keeps in place',
+    (parentId) => {
+      expect(() => getAssocUrl({ parentType: 'app', assocType: 'server', parentId })).toThrow(
+        /path segment/,
+      )
+    },
+  )
 
   it('flattens the groups of the columns in column order', () => {
     const columns = [{ groups: [[1, 2], [3]] }, { groups: [] }, { groups: [[4]] }]

@@ -82,18 +82,25 @@ export const getTrueParentAssoc = (args: AssocArgs): TrueParentAssoc => {
   }
 }
 
+// The URL parser resolves a dot segment away, percent-encoded or not, so one cannot be encoded.
+const pathSegment = (text: string): string => {
+  if (text === '' || text === '.' || text === '..') throw new Error(`Not a path segment: "${text}"`)
+  return encodeURIComponent(text)
+}
+
 /**
- * "/apps/ID/servers.json" and the like. The parent id comes from the service, so it is encoded:
- * an id holding "/" or ".." must not reach another resource.
+ * "/apps/ID/servers.json" and the like. Every segment is encoded, the types as well as the id:
+ * they arrive in actions, and a "/" or ".." in any of them must not reach another resource. The
+ * suffix is the caller's, with its own segments already encoded.
  */
 export const getAssocUrl = (
   args: AssocSides & { readonly parentId: string; readonly joinType?: string | null },
   suffix = '',
 ): string => {
   const joinType = args.joinType || getJoinType(args)
-  const parentPath = toSnakeCase(pluralize(args.parentType))
-  const joinPath = toSnakeCase(pluralize(joinType))
-  return `/${parentPath}/${encodeURIComponent(args.parentId)}/${joinPath}${suffix}.json`
+  const parentPath = pathSegment(toSnakeCase(pluralize(args.parentType)))
+  const joinPath = pathSegment(toSnakeCase(pluralize(joinType)))
+  return `/${parentPath}/${pathSegment(args.parentId)}/${joinPath}${suffix}.json`
 }
 
 /** Every record of every group of every column, in column order. */
