@@ -1,4 +1,4 @@
-export { sanitizeError } from './sanitize_error'
+export { sanitizeError, sanitizeFailure } from './sanitize_error'
 export type { SanitizedError } from './sanitize_error'
 export { sanitizeAction } from './sanitize_action'
 export type { SanitizedAction } from './sanitize_action'

@@ -4,7 +4,7 @@ import {
   IMPORT_SINGLE_ENVIRONMENT,
   QUEUE_ENVIRONMENT_IMPORT,
 } from '../action_types'
-import { sanitizeError } from './sanitize_error'
+import { sanitizeFailure } from './sanitize_error'
 import type { SanitizedError } from './sanitize_error'
 import { isRecord, pickFields, withoutKeyLines } from './scrub'
 
@@ -90,10 +90,7 @@ export interface SanitizedAction {
 /** The copy of an action that may go into the session log: the whitelisted fields only. */
 export function sanitizeAction(action: Action): SanitizedAction {
   if (action.error === true) {
-    const payload =
-      typeof action.payload === 'string'
-        ? { stack: '[sanitized error message]' }
-        : sanitizeError(action.payload)
+    const payload = sanitizeFailure(action.payload)
     return { type: action.type, error: true, ...(payload === undefined ? {} : { payload }) }
   }
   const payload = copyWhitelisted(action.type, action.payload)

@@ -3,6 +3,21 @@ import { sanitizeError } from './sanitize_error'
 
 const FRAME = /^\s+at\s/
 
+const changedAfterStack = (message: string, changed: string) => {
+  const error = new Error(message)
+  void error.stack
+  error.message = changed
+  return error
+}
+
+/** The engine writes the stack when it is first read, with the name and message then. */
+const renamedLater = () => {
+  const error = new Error('first\n    at secret (secret.js:1:1)')
+  error.name = 'ImportError'
+  error.message = 'changed'
+  return error
+}
+
 describe('sanitizeError', () => {
   it('drops every line of a multi-line message, even one that looks like a frame', () => {
     const error = new Error('secret one\n    at secret (two:1:1)\nsecret three')
@@ -19,13 +34,9 @@ describe('sanitizeError', () => {
       { stack: 'Error: boom\n    at a (f.js:1:2)\n    at b (f.js:3:4)' },
       ['    at a (f.js:1:2)', '    at b (f.js:3:4)'],
     ],
-    [
-      'a message changed after the stack was taken',
-      Object.assign(new Error('first\nsecret'), { message: 'changed' }),
-      null,
-    ],
     ['an empty message', new Error(), null],
     ['a stack without frames', { stack: 'TypeError: x\nmore of x' }, []],
+    ['a renamed error made before its stack was read', renamedLater(), null],
   ])('keeps only the frames of %s', (_name, error, expected) => {
     const sanitized = sanitizeError(error)
     const stack = sanitized?.stack as string[]
@@ -33,6 +44,25 @@ describe('sanitizeError', () => {
     expect(stack.join('\n')).not.toMatch(/first|secret|boom|x/)
     if (expected) expect(stack).toEqual(expected)
     else expect(stack.length).toBeGreaterThan(0)
+  })
+
+  // Each message has a line that looks exactly like a frame: where the text before the frames
+  // cannot be known to be the message alone, nothing of the stack is kept.
+  const mimic = 'first\n    at secret (secret.js:1:1)'
+  it.each([
+    ['a message changed after the stack was written', changedAfterStack(mimic, 'changed')],
+    ['a message emptied after the stack was written', changedAfterStack(mimic, '')],
+    [
+      'a record whose stack begins with another message',
+      { message: 'other', stack: `Error: ${mimic}\n    at real (f.js:1:2)` },
+    ],
+    [
+      'a record without a message',
+      { stack: `Error: ${mimic}\nsecret too\n    at real (f.js:1:2)` },
+    ],
+    ['a record with a message line and no frames', { stack: 'secret' }],
+  ])('keeps nothing of %s', (_name, error) => {
+    expect(sanitizeError(error)).toEqual({ stack: [] })
   })
 
   it('keeps nothing but the stack of an HTTP failure', () => {

@@ -42,7 +42,7 @@ describe('sanitizeState', () => {
     generatedZolvars: { s1: { zolvar: 'KEYLINE', passphrase: 'PASS' } },
     invitePassphrase: 'INVITE PASS',
     socketEnvsStatus: { app1: { u2: { editingEntry: { SECRET_NAME: true } } } },
-    authError: { stack: 'Error: bad\nsecret detail\n    at login (auth.js:1:1)' },
+    authError: { stack: 'Error: bad secret detail\n    at login (auth.js:1:1)' },
     decryptAllErr: stackedError,
     currentUserErr: null,
     trustedPubkeys: {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sanitizeAction } from '../sanitize'
 import { createActionLogger, loggedAction } from './logger'
 
 const httpError = () => {
@@ -39,12 +40,14 @@ describe('the action logger', () => {
       expect(text).not.toContain(secret)
   })
 
-  it('keeps a plain failure text', () => {
-    expect(loggedAction({ type: 'zolvar/X', error: true, payload: 'Update conflict.' })).toEqual({
+  it('masks a failure given as text, as the session log does', () => {
+    const action = { type: 'zolvar/X', error: true, payload: 'No key for DATABASE_URL=pg://x' }
+    expect(loggedAction(action)).toEqual({
       type: 'zolvar/X',
       error: true,
-      payload: 'Update conflict.',
+      payload: { stack: '[sanitized error message]' },
     })
+    expect(loggedAction(action)).toEqual(sanitizeAction(action))
   })
 
   it('writes one info entry per action and passes the action on', () => {

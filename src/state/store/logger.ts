@@ -1,10 +1,11 @@
 // One console entry per action: its type, whether it failed, and for a failure what went wrong.
 // Request credentials and bodies never reach the console: a failure is cut down to its name,
-// message, status, the service's error text and the stack frames.
+// message, status, the service's error text and the stack frames, and a failure given as text is
+// masked as the session log masks it.
 import type { Middleware } from 'redux'
 import type { Action } from '../../model/types'
 import { isRecord } from '../lib/reducer_helpers'
-import { sanitizeError } from '../sanitize'
+import { sanitizeError, sanitizeFailure } from '../sanitize'
 
 export interface LoggedFailure {
   readonly name?: string
@@ -25,6 +26,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 /** What of a failure's payload may be logged. */
 export function loggedFailure(payload: unknown): LoggedAction['payload'] {
   if (payload === undefined) return undefined
+  // A failure given as text may say anything, a value included.
+  if (typeof payload === 'string') return sanitizeFailure(payload) as LoggedFailure
   if (payload === null || typeof payload !== 'object') {
     return typeof payload === 'function' || typeof payload === 'symbol'
       ? undefined
