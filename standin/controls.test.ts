@@ -66,6 +66,15 @@ describe('fault switches', () => {
     await expect(fetch(url, { method: 'POST', signal: AbortSignal.timeout(200) })).rejects.toThrow()
     expect((await verify()).status).toBe(200)
   })
+
+  test('applyThenReset carries the request out and then cuts the connection', async () => {
+    const email = 'lost-answer@example.test'
+    standin.control.fault({ kind: 'applyThenReset', path: '^/email_verifications' })
+    await expect(verify(email)).rejects.toThrow()
+    expect(standin.control.outbox(email)).toHaveLength(1)
+    expect((await verify(email)).status).toBe(200)
+    expect(standin.control.outbox(email)).toHaveLength(2)
+  })
 })
 
 describe('control routes', () => {

@@ -18,6 +18,8 @@ export type FaultSpec =
     }
   /** Cut the connection without an answer. */
   | { kind: 'reset'; method?: string; path?: string; times?: number }
+  /** Carry the request out, then cut the connection before answering: the answer is lost. */
+  | { kind: 'applyThenReset'; method?: string; path?: string; times?: number }
   /** The service's read-only refusal. */
   | { kind: 'readOnly'; method?: string; path?: string; times?: number }
   /** The organization's network refusal, naming the address the service saw (or `ip`). */
@@ -32,12 +34,13 @@ export interface Fault {
 }
 
 /** Answers that fire once unless told otherwise; the others hold until cleared. */
-const ONCE_BY_DEFAULT = new Set<FaultSpec['kind']>(['status', 'reset'])
+const ONCE_BY_DEFAULT = new Set<FaultSpec['kind']>(['status', 'reset', 'applyThenReset'])
 
 export type FaultAction =
   | { type: 'delay'; ms: number }
   | { type: 'hang' }
   | { type: 'reset' }
+  | { type: 'applyThenReset' }
   | { type: 'answer'; status: number; body: Record<string, unknown> }
 
 export class FaultSwitches {
@@ -94,6 +97,8 @@ function actionOf(rule: FaultSpec, ip: string): FaultAction {
       return { type: 'hang' }
     case 'reset':
       return { type: 'reset' }
+    case 'applyThenReset':
+      return { type: 'applyThenReset' }
     case 'status':
       return {
         type: 'answer',

@@ -233,7 +233,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const path = url.pathname.slice(API_PATH_PREFIX.length)
     const ip = clientIp(req)
     for (const action of faults.take(method, path, ip)) {
-      if (action.type === 'delay') await new Promise((r) => setTimeout(r, action.ms))
+      // The request is carried out as usual; whatever answer it gets never leaves.
+      if (action.type === 'applyThenReset') res.end = () => (req.socket.destroy(), res)
+      else if (action.type === 'delay') await new Promise((r) => setTimeout(r, action.ms))
       else if (action.type === 'hang') {
         hanging.add(res)
         res.on('close', () => hanging.delete(res))

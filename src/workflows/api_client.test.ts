@@ -37,6 +37,8 @@ describe('retries', () => {
     ['PUT', '/users/update_encrypted_privkey.json', 'reset', 2],
     ['POST', '/sanitized_client_errors.json', 'reset', 1],
     ['PATCH', '/apps/no-such-app/rename.json', 'reset', 1],
+    ['GET', '/users/ME.json', 'applyThenReset', 2],
+    ['PATCH', '/apps/no-such-app/rename.json', 'applyThenReset', 1],
   ] as const)('%s %s after one %s fault: %i tries', async (method, rawPath, kind, tries) => {
     const path = rawPath.replace('ME', member.id)
     const { client, seen } = clientsWith()

@@ -218,6 +218,13 @@ describe('failures', () => {
       types: [T.API_FAILED, T.REPORT_SANITIZED_ERROR_FAILED],
     },
     {
+      name: 'an answer lost after the service carried the request out never signs out',
+      endpoint: reportSanitizedErrorApi,
+      action: () => report(),
+      fault: { kind: 'applyThenReset' },
+      types: [T.API_FAILED, T.REPORT_SANITIZED_ERROR_FAILED],
+    },
+    {
       name: 'a time-out never signs out',
       endpoint: reportSanitizedErrorApi,
       action: () => report(),

@@ -22,6 +22,7 @@ import {
 import {
   getEnvsWithMetaWithPending,
   getHasEnvActionsPending,
+  getIsRebasingOutdatedEnvs,
   getIsRequestingEnvUpdate,
   getIsUpdatingAnyEnv,
   getUsersWithDeleted,
@@ -235,6 +236,7 @@ const settled = (client: Client) => until(() => isIdle(client), 30000)
 const requests = (client: Client) => client.ofType(T.UPDATE_ENV_REQUEST)
 const sentKeys = (request: Action) =>
   (request.meta?.envActionsPending as Rec[]).map((edit) => edit.payload.entryKey)
+const sentVal = (edit: Rec) => edit.payload.update?.val
 
 const shown = (client: Client): EnvsWithMeta | undefined =>
   getEnvsWithMetaWithPending('app', client.appId, client.state())
@@ -341,19 +343,20 @@ async function faultsTaken(): Promise<void> {
   }
 }
 
-describe('two members on one app', () => {
-  async function bothOpen() {
-    const { alice, bob, appId } = await orgWithApp()
-    const a = await openPage(alice, appId)
-    create(a, 'MINE', 'a0')
-    create(a, 'SHARED', 'base')
-    create(a, 'THEIRS', 'b0')
-    await settled(a)
-    const b = await openPage(bob, appId)
-    expect(valuesOf(shown(b), 'development')).toEqual({ MINE: 'a0', SHARED: 'base', THEIRS: 'b0' })
-    return { alice, bob, appId, a, b }
-  }
+/** Alice's and Bob's pages on an app with three keys. */
+async function bothOpen() {
+  const { alice, bob, appId } = await orgWithApp()
+  const a = await openPage(alice, appId)
+  create(a, 'MINE', 'a0')
+  create(a, 'SHARED', 'base')
+  create(a, 'THEIRS', 'b0')
+  await settled(a)
+  const b = await openPage(bob, appId)
+  expect(valuesOf(shown(b), 'development')).toEqual({ MINE: 'a0', SHARED: 'base', THEIRS: 'b0' })
+  return { alice, bob, appId, a, b }
+}
 
+describe('two members on one app', () => {
   it("replays disjoint edits under the same batch id, drops the clash with an alert naming it, and loses neither member's changes", async () => {
     const { alice, bob, appId, a, b } = await bothOpen()
     const since = a.actions.length
@@ -445,5 +448,96 @@ describe('two members on one app', () => {
     const held = await serviceEnvs(bob, appId, [alice, bob])
     expect(valuesOf(held, 'development')).toEqual({ MINE: 'a1', SHARED: 'base', THEIRS: 'b1' })
     expect(getIsUpdatingAnyEnv(a.state())).toBe(false)
+  })
+})
+
+// ---- answers lost after the service stored the update ----
+
+describe('an update stored by the service whose answer never arrives', () => {
+  const loseNextAnswer = () =>
+    standin.control.fault({ kind: 'applyThenReset', method: 'PATCH', path: UPDATE_ENVS_PATH })
+
+  const lostAnswer = (client: Client, since: number) =>
+    client.next(
+      (f) => f.type === T.UPDATE_ENV_FAILED && f.payload?.response?.data?.error === undefined,
+      since,
+    )
+
+  const isQuiet = (client: Client) => {
+    expect(getHasEnvActionsPending(client.appId, client.state())).toBe(false)
+    expect(getIsRequestingEnvUpdate(client.appId, client.state())).toBe(false)
+    expect(getIsRebasingOutdatedEnvs(client.appId, client.state())).toBe(false)
+    expect(getIsUpdatingAnyEnv(client.state())).toBe(false)
+  }
+
+  it.each(['the next edit', 'a wake'] as const)(
+    'is no conflict with the edits that follow it, retried at %s',
+    async (trigger) => {
+      const { alice, appId } = await orgWithApp()
+      const page = await openPage(alice, appId)
+      create(page, 'K', 'v0')
+      await settled(page)
+
+      const since = page.actions.length
+      loseNextAnswer()
+      setVal(page, 'K', 'development', 'v1')
+      await lostAnswer(page, since)
+      expect(valuesOf(await serviceEnvs(alice, appId, [alice]), 'development')).toEqual({ K: 'v1' })
+
+      if (trigger === 'the next edit') setVal(page, 'K', 'development', 'v2')
+      else page.dispatch({ type: T.REACTIVATED_BRIEF })
+      await settled(page)
+      await until(() => !getIsRebasingOutdatedEnvs(appId, page.state()), 30000)
+
+      const expected = trigger === 'the next edit' ? 'v2' : 'v1'
+      expect(page.page.alerts).toEqual([])
+      // the service did answer "envs_outdated" to the resend: this is what the rebase mended
+      expect(
+        page
+          .ofType(T.UPDATE_ENV_FAILED)
+          .some((f) => f.payload?.response?.data?.error === 'envs_outdated'),
+      ).toBe(true)
+      expect(valuesOf(await serviceEnvs(alice, appId, [alice]), 'development')).toEqual({
+        K: expected,
+      })
+      expect(valuesOf(shown(page), 'development')).toEqual({ K: expected })
+      // after the refused resend, the stored value is not sent a second time
+      const [, , resend, ...after] = requests(page)
+      expect(resend.meta?.envActionsPending).toHaveLength(trigger === 'the next edit' ? 2 : 1)
+      expect(after.map((request) => request.meta?.envActionsPending.map(sentVal))).toEqual(
+        trigger === 'the next edit' ? [['v2']] : [],
+      )
+      isQuiet(page)
+    },
+  )
+
+  it("retires one member's stored batch, keeps the other's disjoint edit and alerts the real clash once", async () => {
+    const { alice, bob, appId, a, b } = await bothOpen()
+
+    const since = a.actions.length
+    loseNextAnswer()
+    setVal(a, 'MINE', 'development', 'a1')
+    setVal(a, 'SHARED', 'development', 'a1')
+    await lostAnswer(a, since)
+
+    // Bob's page still shows the app from before Alice's change
+    setVal(b, 'THEIRS', 'development', 'b1')
+    setVal(b, 'SHARED', 'development', 'b1')
+    await settled(b)
+    a.dispatch({ type: T.REACTIVATED_BRIEF })
+    await settled(a)
+    await until(() => !getIsRebasingOutdatedEnvs(appId, a.state()), 30000)
+
+    expect(a.page.alerts).toEqual([])
+    expect(b.page.alerts).toEqual([conflictAlert(['SHARED'])])
+    const expected = { MINE: 'a1', SHARED: 'a1', THEIRS: 'b1' }
+    for (const reader of [alice, bob]) {
+      const held = await serviceEnvs(reader, appId, [alice, bob])
+      expect(valuesOf(held, 'development')).toEqual(expected)
+    }
+    expect(valuesOf(shown(a), 'development')).toEqual(expected)
+    expect(valuesOf(shown(b), 'development')).toEqual(expected)
+    isQuiet(a)
+    isQuiet(b)
   })
 })

@@ -20,6 +20,7 @@ import {
 import {
   getAllEnvActionsPending,
   getEnvUpdateId,
+  getIsRebasingOutdatedEnvs,
   getIsRequestingEnvUpdate,
   getIsUpdatingAnyEnv,
 } from '../state/selectors'
@@ -39,8 +40,10 @@ import { envSagas } from './env_sagas'
 import {
   MAX_OPEN_BUILDS,
   UPDATE_CONFLICT,
+  appliedBatches,
   conflictAlert,
   findConflictingEdits,
+  resolveEnvUpdateConflicts,
 } from './env_update_helpers'
 import { objectSagas } from './object_sagas'
 import { until } from '../testing/test_store'
@@ -104,6 +107,20 @@ describe('findConflictingEdits', () => {
       ['NEW'],
     ],
     [
+      'the other member made the very change this member made: no clash',
+      changed({ development: { ...base.development, FOO: cell('mine') } }),
+      [fooDev, barDev],
+      [],
+      [],
+    ],
+    [
+      'the same change, but this member changed the key again afterwards',
+      changed({ development: { ...base.development, FOO: cell('mine') } }),
+      [fooDev, setVal('FOO', 'development', 'again')],
+      [0, 1],
+      ['FOO'],
+    ],
+    [
       'a rename of a sub-environment the other member removed, outside any entry',
       changed({ staging: { FOO: cell('s'), '@@__sub__': {} } }),
       [
@@ -133,6 +150,37 @@ describe('findConflictingEdits', () => {
     const productionEdit = setVal('FOO', 'production', 'mine')
     const result = findConflictingEdits(base, fromService as EnvsWithMeta, [productionEdit])
     expect(result.dropped).toEqual([])
+  })
+
+  describe('appliedBatches', () => {
+    const withFoo = (val: string) =>
+      changed({ development: { ...base.development, FOO: cell(val) } })
+    const v1 = setVal('FOO', 'development', 'v1')
+    const v2 = setVal('FOO', 'development', 'v2')
+    const back = setVal('FOO', 'development', '1')
+
+    it.each<[string, EnvsWithMeta, EnvAction[][], number]>([
+      ['nothing of it stored', base, [[v1]], 0],
+      ['the first batch stored, the second not', withFoo('v1'), [[v1], [v2]], 1],
+      ['both stored', withFoo('v2'), [[v1], [v2]], 2],
+      // the second batch puts back the old value: the service holding the first is not holding it
+      ['a later batch that undoes an earlier one', withFoo('v1'), [[v1], [back]], 1],
+      ['stored, then changed by another member', withFoo('theirs'), [[v1], [v2]], 0],
+      [
+        'one batch of two edits, only partly held',
+        withFoo('v1'),
+        [[v1, setVal('BAR', 'development', 'x')]],
+        0,
+      ],
+    ])('%s', (_, post, batches, count) => {
+      const applied = appliedBatches(base, post, batches)
+      expect(applied.count).toBe(count)
+      if (count > 0) {
+        expect(
+          findConflictingEdits(applied.base, post, batches.slice(count).flat()).dropped,
+        ).toEqual([])
+      }
+    })
   })
 
   it.each([
@@ -191,7 +239,9 @@ const confirmAll: Respond = (request) => ({
   data: request.url.endsWith('/update_envs.json') ? { envsUpdatedAt: ++stamp } : {},
 })
 
-function page(options: { apps?: Rec[]; servers?: Rec[]; respond?: Respond } = {}): Harness {
+function page(
+  options: { apps?: Rec[]; servers?: Rec[]; respond?: Respond; listen?: boolean } = {},
+): Harness {
   const apps = options.apps ?? [appRecord(APP, model({ development: { FOO: cell('1') } }))]
   const harness = createHarness(
     {
@@ -207,8 +257,10 @@ function page(options: { apps?: Rec[]; servers?: Rec[]; respond?: Respond } = {}
     { respond: options.respond ?? confirmAll },
   )
   harnesses.push(harness)
-  void harness.run(envSagas)
-  void harness.run(objectSagas)
+  if (options.listen !== false) {
+    void harness.run(envSagas)
+    void harness.run(objectSagas)
+  }
   for (const app of apps) harness.dispatch(selectedObject({ objectType: 'app', id: app.id }))
   return harness
 }
@@ -323,6 +375,7 @@ describe('after an outdated update', () => {
     await idle(harness)
     expect(harness.ofType(T.UPDATE_ENV_REQUEST)).toHaveLength(1)
     expect(getIsUpdatingAnyEnv(harness.state())).toBe(false)
+    expect(getIsRebasingOutdatedEnvs(APP, harness.state())).toBe(false)
   })
 
   it('leaves the in-flight state when the rebuilt request cannot be encrypted, the edits still queued', async () => {
@@ -349,6 +402,50 @@ describe('after an outdated update', () => {
     const last = harness.ofType(T.UPDATE_ENV_REQUEST).at(-1)!
     expect(last.payload.envsUpdatedAt).toBe(5)
     expect(last.meta?.updatedEnvsWithMeta.development.BAR.val).toBe('x')
+  })
+})
+
+describe("after another member's update", () => {
+  const pre = model({ development: { FOO: cell('1'), BAR: cell('2') } })
+  const inBatch = (envUpdateId: string, edit: EnvAction): EnvAction => ({
+    ...edit,
+    meta: { ...edit.meta, envUpdateId },
+  })
+
+  // A batch whose answer was lost, then an edit of the batch after it; nothing is sent here.
+  function queued(post: EnvsWithMeta, later: EnvAction) {
+    const harness = page({ apps: [appRecord(APP, post)], listen: false })
+    harness.dispatch(inBatch('lost-batch', setVal('FOO', 'development', 'v1')))
+    harness.dispatch(inBatch('current-batch', later))
+    const check = {
+      parentId: APP,
+      envUpdateId: 'current-batch',
+      preUpdateEnvsWithMeta: pre,
+      postUpdateEnvsWithMeta: post,
+      envActionsPending: getAllEnvActionsPending(APP, harness.state()).slice(1),
+    }
+    return { harness, check }
+  }
+
+  it('confirms a stored batch found in the refetched app, and sends the rest on', async () => {
+    const post = model({ development: { FOO: cell('v1'), BAR: cell('2') } })
+    const { harness, check } = queued(post, setVal('FOO', 'development', 'v2'))
+    expect(await harness.run(resolveEnvUpdateConflicts, check)).toBe(false)
+    expect(harness.page.alerts).toEqual([])
+    const [confirmed] = harness.ofType(T.UPDATE_ENV_SUCCESS)
+    expect(confirmed.meta).toMatchObject({ parentId: APP, envUpdateId: 'lost-batch' })
+    expect(
+      getAllEnvActionsPending(APP, harness.state()).map((e) => (e.payload as Rec).update.val),
+    ).toEqual(['v2'])
+  })
+
+  it("drops only the edit that clashes with the other member's change", async () => {
+    const post = model({ development: { FOO: cell('v1'), BAR: cell('theirs') } })
+    const { harness, check } = queued(post, setVal('BAR', 'development', 'mine'))
+    expect(await harness.run(resolveEnvUpdateConflicts, check)).toBe(true)
+    expect(harness.page.alerts).toEqual([conflictAlert(['BAR'])])
+    expect(getAllEnvActionsPending(APP, harness.state())).toEqual([])
+    expect(harness.ofType(T.UPDATE_ENV_SUCCESS)).toHaveLength(1)
   })
 })
 

@@ -8,10 +8,9 @@
 
 import type { SagaIterator } from 'redux-saga'
 import { call, delay, put, select } from 'redux-saga/effects'
-import { envUpdateConflicts, findSubEnv, transformEnv } from '../model/envs'
-import { allEntriesWithSubEnvs } from '../model/envs/key_lists'
+import { findSubEnv, transformEnv } from '../model/envs'
 import { replayEnvActions } from '../model/envs/transforms'
-import { structuralDiff } from '../model/envs/conflicts'
+import { clashingPaths, entryKeysOf, sameAt, structuralDiff } from '../model/envs/conflicts'
 import type { Action, EnvAction, EnvsWithMeta } from '../model/types'
 import { SUB_ENV_NAME_KEY } from '../model/types'
 import * as T from '../state/action_types'
@@ -309,12 +308,6 @@ export function* addDefaultSubEnvServerIfNeeded(action: Action): SagaIterator<vo
 
 type Path = readonly string[]
 
-const related = (a: Path, b: Path): boolean => {
-  const n = Math.min(a.length, b.length)
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false
-  return true
-}
-
 const holdsMetaOnly = (model: EnvsWithMeta): boolean =>
   Object.hasOwn(model, 'productionMetaOnly') && model.productionMetaOnly !== undefined
 
@@ -342,20 +335,26 @@ export interface ConflictingEdits {
 }
 
 /**
- * Which queued edits clash with another member's change from `pre` to `post`. An edit whose
- * changes touch a remote change (the same path, or one inside the other) is dropped, the others
- * are kept. When the edits clash only taken together, all are dropped.
+ * Which queued edits clash with another member's change from `pre` to `post`. A remote change
+ * clashes only where the refetched value differs from what these edits make of `pre` as well:
+ * a change the service holds exactly as this member made it is this member's own work. An edit
+ * whose changes touch a clashing remote change (the same path, or one inside the other) is
+ * dropped, the others are kept. When the edits clash only taken together, all are dropped.
  */
 export function findConflictingEdits(
   preEnvsWithMeta: EnvsWithMeta,
   postEnvsWithMeta: EnvsWithMeta,
   edits: Edits,
 ): ConflictingEdits {
+  const none: ConflictingEdits = { kept: edits, dropped: [], keys: [] }
+  if (edits.length === 0) return none
   const [pre, post] = comparable(preEnvsWithMeta, postEnvsWithMeta)
-  const conflicts = envUpdateConflicts(pre, post, edits)
-  if (conflicts.length === 0) return { kept: edits, dropped: [], keys: [] }
+  const ours = replayEnvActions(pre, edits)
+  const remote = structuralDiff(pre, post).filter((path) => !sameAt(ours, post, path))
+  const clashing = clashingPaths(remote, structuralDiff(pre, ours))
+  if (clashing.length === 0) return none
 
-  const remote = structuralDiff(pre, post)
+  const keyModels = [pre, post, ours, replayEnvActions(post, edits)]
   const hit = new Set<number>()
   const kept: EnvAction[] = []
   const dropped: EnvAction[] = []
@@ -367,28 +366,68 @@ export function findConflictingEdits(
     const nextOnPre = transformEnv(onPre, edit)
     const nextOnPost = transformEnv(onPost, edit)
     const local = [...structuralDiff(onPre, nextOnPre), ...structuralDiff(onPost, nextOnPost)]
-    const clashing = remote.flatMap((path, i) => (local.some((l) => related(l, path)) ? [i] : []))
-    if (clashing.length > 0) {
+    const touching = clashingPaths(remote, local)
+    if (touching.length > 0) {
       dropped.push(edit)
-      for (const i of clashing) hit.add(i)
+      for (const i of touching) hit.add(i)
     } else {
       kept.push(edit)
       onPre = nextOnPre
       onPost = nextOnPost
     }
   }
-  if (dropped.length === 0) return { kept: [], dropped: edits, keys: conflicts }
+  if (dropped.length === 0) {
+    return {
+      kept: [],
+      dropped: edits,
+      keys: entryKeysOf(
+        clashing.map((i) => remote[i]),
+        keyModels,
+      ),
+    }
+  }
+  const paths = [...hit].sort((a, b) => a - b).map((i) => remote[i])
+  return { kept, dropped, keys: entryKeysOf(paths, keyModels) }
+}
 
-  const keySet = new Set<string>()
-  for (const model of [pre, post, replayEnvActions(pre, edits), replayEnvActions(post, edits)]) {
-    for (const key of allEntriesWithSubEnvs(model)) keySet.add(key)
-  }
-  const keys: (string | null)[] = []
-  for (const i of [...hit].sort((a, b) => a - b)) {
-    const key = remote[i].find((element) => keySet.has(element)) ?? null
-    if (!keys.includes(key)) keys.push(key)
-  }
-  return { kept, dropped, keys }
+export interface AppliedBatches {
+  /** How many of the batches, oldest first, the service already holds. */
+  readonly count: number
+  /** `pre` with those batches applied: what the remaining edits rest on. */
+  readonly base: EnvsWithMeta
+}
+
+/**
+ * How many queued batches the service already holds: a request whose answer never arrived may
+ * have been stored all the same. A request always carries every batch up to the one it is
+ * named after, so what the service can hold is a run of the oldest batches. The longest run is
+ * taken whose every changed path (of any of its edits) holds in `post` the value the run leaves
+ * there; retiring it loses nothing, since the service holds each of those values already.
+ */
+export function appliedBatches(
+  preEnvsWithMeta: EnvsWithMeta,
+  postEnvsWithMeta: EnvsWithMeta,
+  batches: readonly Edits[],
+): AppliedBatches {
+  const [pre, post] = comparable(preEnvsWithMeta, postEnvsWithMeta)
+  // Production's metadata is compared only when the service's copy holds it as well.
+  const metaOnly = holdsMetaOnly(post)
+  let result: AppliedBatches = { count: 0, base: preEnvsWithMeta }
+  let model = pre
+  const touched = new Map<string, Path>()
+  batches.forEach((edits, i) => {
+    for (const edit of edits) {
+      const next = transformEnv(model, edit)
+      for (const path of structuralDiff(model, next)) {
+        if (metaOnly || path[0] !== 'productionMetaOnly') touched.set(path.join('\u0000'), path)
+      }
+      model = next
+    }
+    if ([...touched.values()].every((path) => sameAt(model, post, path))) {
+      result = { count: i + 1, base: model }
+    }
+  })
+  return result
 }
 
 /**
@@ -425,12 +464,19 @@ export interface EnvUpdateConflictCheck {
 }
 
 /** Drops the clashing edits and tells the user; the dropped edits, or null when none clash. */
-function* dropConflictingEdits(check: EnvUpdateConflictCheck): SagaIterator<Edits | null> {
+function* dropConflictingEdits(
+  check: EnvUpdateConflictCheck,
+  confirmation: Action | null = null,
+): SagaIterator<Edits | null> {
   const { parentId, preUpdateEnvsWithMeta: pre, postUpdateEnvsWithMeta: post } = check
-  if (!pre || !post) return null
-  const { dropped, keys } = findConflictingEdits(pre, post, check.envActionsPending ?? [])
+  const { dropped, keys } =
+    pre && post
+      ? findConflictingEdits(pre, post, check.envActionsPending ?? [])
+      : { dropped: [], keys: [] }
+  if (dropped.length > 0) yield call(removeFromQueue, parentId, dropped)
+  // Only once the clashing edits are out may a confirmation's follow-up send the queue.
+  if (confirmation) yield put(confirmation)
   if (dropped.length === 0) return null
-  yield call(removeFromQueue, parentId, dropped)
   yield delay(CONFLICT_ALERT_DELAY)
   const page = yield* pageEffects()
   page.alert(conflictAlert(keys))
@@ -464,11 +510,29 @@ function* replayEdits(parentType: string, parentId: string, edits: Edits): SagaI
  * stay queued and are sent on. True when a conflict was found and reported.
  */
 export function* resolveEnvUpdateConflicts(check: EnvUpdateConflictCheck): SagaIterator<boolean> {
-  const dropped: Edits | null = yield call(dropConflictingEdits, check)
-  if (!dropped) return false
   const { parentId } = check
+  let state: Rec = yield select()
+  // A batch whose answer was lost may be among the changes; with a request in flight, its
+  // result decides instead.
+  const retired: Retired = getIsRequestingEnvUpdate(parentId, state)
+    ? { base: check.preUpdateEnvsWithMeta, confirmation: null }
+    : yield call(retireAppliedBatches, 'app', parentId, check.preUpdateEnvsWithMeta, {
+        ...getObject('app', parentId, state),
+        envsWithMeta: check.postUpdateEnvsWithMeta,
+      })
+  const gone = new Set<unknown>(retired.confirmation?.meta?.envActionsPending ?? [])
+  const dropped: Edits | null = yield call(
+    dropConflictingEdits,
+    {
+      ...check,
+      preUpdateEnvsWithMeta: retired.base,
+      envActionsPending: (check.envActionsPending ?? []).filter((edit) => !gone.has(edit)),
+    },
+    retired.confirmation,
+  )
+  if (!dropped) return false
   yield put(conflictFailure(parentId, dropped))
-  const state: Rec = yield select()
+  state = yield select()
   const kept = getAllEnvActionsPending(parentId, state)
   if (kept.length > 0) {
     // the failure cleared the marks of the entries it names; the kept edits set theirs again
@@ -487,9 +551,71 @@ const abandoned = (parentId: string, envUpdateId: string | undefined, error: unk
 })
 
 /**
+ * The confirmation of batches the service turned out to hold: what their lost answer would
+ * have said, so they leave the queue and their follow-ups (the sub-environments' servers) run.
+ */
+const appliedConfirmation = (
+  parentType: string,
+  parentId: string,
+  envUpdateId: string,
+  edits: Edits,
+  record: Rec | undefined,
+): Action => ({
+  type: T.UPDATE_ENV_SUCCESS,
+  payload: { envsUpdatedAt: record?.envsUpdatedAt },
+  meta: {
+    parentType,
+    parentId,
+    envUpdateId,
+    envActionsPending: edits,
+    updatedEnvsWithMeta: envsOf(record),
+    skipDelay: true,
+  },
+})
+
+interface Retired {
+  /** What the remaining edits rest on. */
+  readonly base: EnvsWithMeta | undefined
+  /** The confirmation to put once the rebase knows how it ends; none when nothing was held. */
+  readonly confirmation: Action | null
+}
+
+/**
+ * Takes the batches the service already holds out of the queue. Their confirmation is put
+ * later, when the rebase ends or its request leaves, so that it starts no build of its own
+ * meanwhile.
+ */
+function* retireAppliedBatches(
+  parentType: string,
+  parentId: string,
+  pre: EnvsWithMeta | undefined,
+  record: Rec | undefined,
+): SagaIterator<Retired> {
+  const post = envsOf(record)
+  if (!pre || !post) return { base: pre, confirmation: null }
+  const state: Rec = yield select()
+  const batches = batchesOf(state, parentId)
+  const ids = Object.keys(batches)
+  const applied = appliedBatches(
+    pre,
+    post,
+    ids.map((id) => batchEdits(batches, id)),
+  )
+  if (applied.count === 0) return { base: pre, confirmation: null }
+  const retired = ids.slice(0, applied.count)
+  for (const envUpdateId of retired) yield put(clearPendingEnvUpdate({ parentId, envUpdateId }))
+  const edits = retired.flatMap((id) => batchEdits(batches, id))
+  return {
+    base: applied.base,
+    confirmation: appliedConfirmation(parentType, parentId, retired.at(-1)!, edits, record),
+  }
+}
+
+/**
  * After "envs_outdated": the queue is checked against the refetched app and the rejected batch
  * is sent again over it, under its own id. `pre` is the model the rejected request was built
- * from; every queued batch is checked against it.
+ * from; every queued batch is checked against it. Batches the service already holds (their
+ * answer was lost) leave as confirmed, and the rest is checked against what they made of `pre`.
  */
 export function* rebaseOutdatedEnvs(args: {
   readonly parentType: string
@@ -500,14 +626,18 @@ export function* rebaseOutdatedEnvs(args: {
   const { parentType, parentId, envUpdateId, pre } = args
   let dropped: Edits | null = null
   let reported = false
+  let confirmation: Action | null = null
   try {
     let state: Rec = yield select()
-    const post = envsOf(getObject(parentType, parentId, state))
+    const record = getObject(parentType, parentId, state)
+    const retired: Retired = yield call(retireAppliedBatches, parentType, parentId, pre, record)
+    confirmation = retired.confirmation
+    state = yield select()
     dropped = yield call(dropConflictingEdits, {
       parentId,
       envUpdateId,
-      preUpdateEnvsWithMeta: pre,
-      postUpdateEnvsWithMeta: post,
+      preUpdateEnvsWithMeta: retired.base,
+      postUpdateEnvsWithMeta: envsOf(record),
       envActionsPending: getAllEnvActionsPending(parentId, state),
     })
 
@@ -529,10 +659,10 @@ export function* rebaseOutdatedEnvs(args: {
           },
           {
             *beforeRequest(): SagaIterator<void> {
-              if (dropped) {
-                reported = true
-                yield put(conflictFailure(parentId, dropped))
-              }
+              // While this build runs, the confirmation's own follow-up finds it and waits.
+              if (confirmation) yield put(confirmation)
+              reported = true
+              if (dropped) yield put(conflictFailure(parentId, dropped))
               const now: Rec = yield select()
               yield call(replayEdits, parentType, parentId, editsThrough(now, parentId, target.id))
             },
@@ -540,12 +670,20 @@ export function* rebaseOutdatedEnvs(args: {
         )
       : false
     if (sent) return
-    if (dropped && !reported) yield put(conflictFailure(parentId, dropped))
-    else if (!reported)
-      yield put(abandoned(parentId, envUpdateId, new Error('Nothing left to send.')))
+    if (!reported) {
+      reported = true
+      if (dropped) yield put(conflictFailure(parentId, dropped))
+      // The confirmation ends the in-flight state and sends what was edited meanwhile.
+      if (confirmation) yield put(confirmation)
+      else if (!dropped)
+        yield put(abandoned(parentId, envUpdateId, new Error('Nothing left to send.')))
+    }
   } catch (error) {
     // The app must not stay in flight: its edits stay queued for the next trigger.
-    if (!reported) yield put(abandoned(parentId, envUpdateId, error))
+    if (!reported) {
+      yield put(abandoned(parentId, envUpdateId, error))
+      if (confirmation) yield put(confirmation)
+    }
     throw error
   }
 }

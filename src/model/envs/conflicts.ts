@@ -50,6 +50,19 @@ export const structuralDiff = (a: unknown, b: unknown): Path[] => {
   return out
 }
 
+const valueAt = (model: unknown, path: Path): unknown => {
+  let node = model
+  for (const key of path) {
+    if (!isMap(node) || !Object.hasOwn(node, key)) return undefined
+    node = node[key]
+  }
+  return node
+}
+
+/** Whether two models hold the same value at `path`, a missing value counting as none. */
+export const sameAt = (a: unknown, b: unknown, path: Path): boolean =>
+  structuralDiff(valueAt(a, path), valueAt(b, path)).length === 0
+
 interface TrieNode {
   end: boolean
   readonly next: Map<string, TrieNode>
@@ -83,6 +96,15 @@ const clashes = (trie: TrieNode, path: Path): boolean => {
 }
 
 /**
+ * The positions in `remote` of the paths that clash with some path of `local`: the same path, or
+ * one of the two beginning the other.
+ */
+export const clashingPaths = (remote: readonly Path[], local: readonly Path[]): number[] => {
+  const trie = trieOf(local)
+  return remote.flatMap((path, i) => (clashes(trie, path) ? [i] : []))
+}
+
+/**
  * The entry keys at which the queued edits clash with another member's change from `pre` to
  * `post`, in the order of the remote changes; null stands for a clash outside any entry (a
  * sub-environment's name, say). An empty list means no clash.
@@ -98,16 +120,29 @@ export const envUpdateConflicts = (
   const remote = structuralDiff(pre, post)
   const localResult = replayEnvActions(pre, envActions)
   const localOnPost = replayEnvActions(post, envActions)
-  const local = trieOf(structuralDiff(pre, localResult))
+  const clashing = clashingPaths(remote, structuralDiff(pre, localResult))
+  return entryKeysOf(
+    clashing.map((i) => remote[i]),
+    [pre, post, localResult, localOnPost],
+  )
+}
+
+/**
+ * The entry key each path lies in (its first element that is an entry key of one of `models`),
+ * or null outside any entry; repeats removed, the first kept.
+ */
+export const entryKeysOf = (
+  paths: readonly Path[],
+  models: readonly EnvsWithMeta[],
+): (string | null)[] => {
   const keySet = new Set<string>()
-  for (const model of [pre, post, localResult, localOnPost]) {
+  for (const model of models) {
     for (const key of allEntriesWithSubEnvs(model)) keySet.add(key)
   }
-  const conflicts: (string | null)[] = []
-  for (const path of remote) {
-    if (!clashes(local, path)) continue
+  const keys: (string | null)[] = []
+  for (const path of paths) {
     const key = path.find((element) => keySet.has(element)) ?? null
-    if (!conflicts.includes(key)) conflicts.push(key)
+    if (!keys.includes(key)) keys.push(key)
   }
-  return conflicts
+  return keys
 }

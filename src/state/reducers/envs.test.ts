@@ -227,6 +227,26 @@ describe('sending and settling batches', () => {
     expect(Object.keys(state.envActionsPending[APP])).toEqual([nextId])
   })
 
+  it.each([
+    [
+      'a conflict that dropped every edit',
+      {
+        type: T.UPDATE_ENV_FAILED,
+        error: true,
+        payload: 'Update conflict.',
+        meta: { parentId: APP },
+      },
+    ],
+    [
+      'the confirmation of batches found stored',
+      { type: T.UPDATE_ENV_SUCCESS, payload: {}, meta: { parentId: APP } },
+    ],
+  ])('ends a rebase that sends nothing: %s', (_, result) => {
+    const state = run([failure(reqA, OUTDATED), result as Action], inFlight())
+    expect(state.isRebasingOutdatedEnvs).toEqual({})
+    expect(state.isRequestingEnvUpdate).toEqual({})
+  })
+
   it('keeps the edits of a batch that failed for another reason, clearing its marks', () => {
     const before = inFlight()
     const state = reduce(before, failure(reqA, OFFLINE))

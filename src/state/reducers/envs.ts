@@ -337,6 +337,11 @@ const isRebasingOutdatedEnvs: SliceReducer<Flags> = (state = EMPTY, action) => {
   if (action.type === T.UPDATE_ENV_REQUEST && action.meta?.isOutdatedEnvsRequest) {
     return parentId ? removeIn(state, [parentId]) : state
   }
+  // A rebase that sends nothing ends in a result of its own: every edit dropped, or every
+  // batch found already held by the service.
+  if (action.type === T.UPDATE_ENV_SUCCESS || action.type === T.UPDATE_ENV_FAILED) {
+    return parentId ? removeIn(state, [parentId]) : state
+  }
   const target = failedRebaseRefetch(action)
   return target ? removeIn(state, [target]) : state
 }
