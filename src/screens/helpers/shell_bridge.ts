@@ -10,6 +10,7 @@ export function screenBridge(): ScreenBridge | null {
   if (!runsInDesktopShell({ navigator: page.navigator })) return null
   return {
     copy: typeof page.copy === 'function' ? page.copy.bind(page) : undefined,
-    openExternal: typeof page.openExternal === 'function' ? page.openExternal.bind(page) : undefined,
+    openExternal:
+      typeof page.openExternal === 'function' ? page.openExternal.bind(page) : undefined,
   }
 }

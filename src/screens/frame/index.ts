@@ -1,0 +1,6 @@
+export { DecryptForm } from './decrypt_form'
+export type { DecryptFormProps } from './decrypt_form'
+export { DecryptLoader, SPINNER_LINGER_MS } from './decrypt_loader'
+export type { DecryptLoaderProps } from './decrypt_loader'
+export { DisconnectedOverlay } from './disconnected_overlay'
+export { NotFound, RouteErrorBoundary } from './route_error_boundary'
