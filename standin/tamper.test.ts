@@ -28,6 +28,7 @@ interface Fixture {
   memberId: string
   appId: string
   serverId: string
+  keylessServerId: string
   inv: Invitation
 }
 
@@ -79,11 +80,17 @@ async function fixture(): Promise<Fixture> {
       env: '',
     },
   })
+  const keylessServerId = (
+    await call(standin, 'POST', `/apps/${appId}/servers.json`, {
+      ...as,
+      body: { server: { name: 'K', role: 'development' } },
+    })
+  ).body.id
   const loaded = await call(standin, 'GET', `/invite_links/${inv.identityHash}.json`, {
     query: { email_verification_code: inv.token },
   })
   expect(loaded.status).toBe(200)
-  return { as, ownerId: owner.id, memberId, appId, serverId, inv }
+  return { as, ownerId: owner.id, memberId, appId, serverId, keylessServerId, inv }
 }
 
 type Request = 'ownerMe' | 'ownerApp' | 'inviteeRefresh'
@@ -147,6 +154,21 @@ describe('tamper switches', () => {
       (f) => ({ kind: 'swapPubkey', id: f.serverId, pubkey: 'EVIL' }),
       'ownerMe',
       (f, h) => [`servers.${indexOf(h.servers, f.serverId)}.pubkey`],
+    ],
+    [
+      'a key presented for a server without one (as after a revocation), with its generator',
+      (f) => ({
+        kind: 'swapPubkey',
+        id: f.keylessServerId,
+        pubkey: 'OLD KEY',
+        pubkeyFingerprint: 'o-fp',
+        keyGeneratedById: f.ownerId,
+      }),
+      'ownerMe',
+      (f, h) => {
+        const at = `servers.${indexOf(h.servers, f.keylessServerId)}.`
+        return [`${at}pubkey`, `${at}pubkeyFingerprint`, `${at}keyGeneratedById`]
+      },
     ],
     [
       "an invitee's key as the inviter sees it",

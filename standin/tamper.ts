@@ -10,8 +10,17 @@ interface Common {
 
 export type TamperSpec = Common &
   (
-    | /** Records of this user, server or local key carry another public key (and fingerprint). */
-      { kind: 'swapPubkey'; id: string; pubkey: string; pubkeyFingerprint?: string }
+    | /**
+       * Records of this user, server or local key carry another public key (and fingerprint, and
+       * generator). A record without a key, as after a revocation, gets the one given.
+       */
+      {
+        kind: 'swapPubkey'
+        id: string
+        pubkey: string
+        pubkeyFingerprint?: string
+        keyGeneratedById?: string
+      }
       /**
        * The invitee's invitation key: `invitePubkey` in the records of that user, and on the
        * invitation's own answers also the `pubkey` that stands in for it.
@@ -147,8 +156,11 @@ const isApp = (node: Json, appId: string) =>
 function change(rule: TamperSpec, node: Json, where: Where): boolean {
   switch (rule.kind) {
     case 'swapPubkey': {
-      if (node.id !== rule.id || typeof node.pubkey !== 'string') return false
+      if (node.id !== rule.id || !(typeof node.pubkey === 'string' || node.pubkey === null))
+        return false
       setKey(node, 'pubkey', 'pubkeyFingerprint', rule.pubkey, rule.pubkeyFingerprint)
+      if (rule.keyGeneratedById !== undefined && 'keyGeneratedById' in node)
+        node.keyGeneratedById = rule.keyGeneratedById
       return true
     }
     case 'swapInviteePubkey': {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TRUSTED_PUBKEY_PROPS } from './constants'
 import { getPubkeyFingerprint } from './pgp/fingerprint'
 import { getTestKeys, type TestKeys } from '../testing/pgp_keys'
-import { getTrustedPubkeyChain, keyableIsTrusted, type Keyable } from './trust'
+import { getTrustedPubkeyChain, keyableIsTrusted, keyIsRevoked, type Keyable } from './trust'
 import type { TrustedPubkeyRecord, TrustedPubkeys } from './types'
 
 let keys: TestKeys
@@ -124,6 +124,45 @@ describe('keyableIsTrusted', () => {
     const { answer, lines } = decide({ ...bob(), pubkey: appended }, { bob: pin(bob()) })
     expect(answer).toBe(false)
     expect(lines.at(-1)).toBe('keyableIsTrusted: pubkeyFingerprint does not match pubkey')
+  })
+})
+
+describe('keyIsRevoked', () => {
+  const server = (pubkey: string | null): Keyable => ({
+    id: 'srv',
+    pubkey,
+    keyGeneratedById: 'alice',
+  })
+
+  it.each<[string, () => Keyable, () => TrustedPubkeys | null, boolean]>([
+    [
+      'the revoked key presented again',
+      () => server(C),
+      () => ({ srv: { revokedPubkeyFingerprints: [fp(C)] } }),
+      true,
+    ],
+    [
+      'a new key of the same holder',
+      () => server(D),
+      () => ({ srv: { pubkeyFingerprint: fp(D), revokedPubkeyFingerprints: [fp(C)] } }),
+      false,
+    ],
+    ['a key never revoked', () => server(C), () => ({ srv: { pubkeyFingerprint: fp(C) } }), false],
+    [
+      'a holder without a key',
+      () => server(null),
+      () => ({ srv: { revokedPubkeyFingerprints: [fp(C)] } }),
+      false,
+    ],
+    [
+      'a key revoked for another holder',
+      () => server(C),
+      () => ({ other: { revokedPubkeyFingerprints: [fp(C)] } }),
+      false,
+    ],
+    ['no map', () => server(C), () => null, false],
+  ])('%s', (_case, keyable, map, expected) => {
+    expect(keyIsRevoked(keyable(), map())).toBe(expected)
   })
 })
 

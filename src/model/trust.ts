@@ -100,6 +100,20 @@ export function keyableIsTrusted(
   return true
 }
 
+/** True when the key the holder presents is one the map records as revoked for that holder. */
+export function keyIsRevoked(
+  keyable: Keyable,
+  trustedPubkeys: TrustedPubkeys | null | undefined,
+): boolean {
+  const revoked = trustedEntry(trustedPubkeys, keyable.id)?.revokedPubkeyFingerprints
+  if (!Array.isArray(revoked) || revoked.length === 0 || !keyable.pubkey) return false
+  try {
+    return revoked.includes(getSoleKeyFingerprint(keyable.pubkey))
+  } catch {
+    return false
+  }
+}
+
 /**
  * The signed-in user and every inviter up to the organization's creator. Every member must still
  * pass the trust check, so a key the service swapped in is never signed into the chain.

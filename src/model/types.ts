@@ -69,6 +69,12 @@ export interface TrustedPubkeyRecord {
   readonly invitePubkeyFingerprint?: string | null
   readonly invitedById?: string | null
   readonly keyGeneratedById?: string | null
+  /**
+   * Keys this holder once had that were revoked (or whose holder was removed). The holder's
+   * certifications still vouch for them, so without this mark a service could present one again
+   * and have it trusted anew.
+   */
+  readonly revokedPubkeyFingerprints?: readonly string[]
 }
 
 /** User, server or local-key id to its record. */

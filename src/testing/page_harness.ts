@@ -75,6 +75,8 @@ export interface PageOptions {
   readonly waitMs?: number
   /** The desktop shell's file calls; null (the default) runs the page outside the shell. */
   readonly shellFiles?: ShellFiles | null
+  /** Where the persisted slices go; storage of the page's own by default. */
+  readonly storage?: { readonly session: PersistStorage; readonly pgp: PersistStorage }
 }
 
 /** Storage that lives as long as the page: a reload of this page is not modelled. */
@@ -161,7 +163,7 @@ export function createPage(options: PageOptions): Page {
     inShell: false,
     history,
     log: false,
-    storage: { session: memoryStorage(), pgp: memoryStorage() },
+    storage: options.storage ?? { session: memoryStorage(), pgp: memoryStorage() },
     rootSaga: root,
     sagaContext: {
       [API_CLIENTS_CONTEXT]: clients,

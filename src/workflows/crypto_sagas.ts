@@ -12,7 +12,7 @@ import {
   verifyCleartextJson,
   verifyPublicKeySignature,
 } from '../model/pgp'
-import { keyableIsTrusted, type Keyable } from '../model/trust'
+import { keyableIsTrusted, keyIsRevoked, type Keyable } from '../model/trust'
 import type { Action, TrustedPubkeyRecord, TrustedPubkeys } from '../model/types'
 import * as T from '../state/action_types'
 import { addTrustedPubkey, commitSanitizedActionLog, updateTrustedPubkeys } from '../state/actions'
@@ -302,6 +302,11 @@ function* verifyOrgKeyHolders(): SagaIterator<void> {
     checked.add(holder.id)
     if (!holder.pubkey && !holder.invitePubkey) continue
     if (keyableIsTrusted(holder, check.trustedPubkeys)) continue
+    // A revoked key stays untrusted however well it is certified; the holder gets nothing.
+    if (keyIsRevoked(holder, check.trustedPubkeys)) {
+      console.log('verifyOrgPubkeys: revoked key', loggedKeyable(holder))
+      continue
+    }
     console.log('verifyOrgPubkeys: verifying', loggedKeyable(holder))
     const addition = addTrustedPubkey({ orgId, keyable: holder as Rec })
     const verified: boolean =

@@ -18,17 +18,14 @@ import { ENGINE_CONFIG } from '../model/pgp/engine'
 import * as pgp from '../model/pgp'
 import { decryptJson, encryptJson, getPubkeyFingerprint, signCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
-import { getTestKeys, TEST_PASSPHRASE, type TestKeyPair } from '../testing/pgp_keys'
+import { getTestKeys, type TestKeyPair } from '../testing/pgp_keys'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
   createEntry,
-  fetchCurrentUser,
   fetchObjectDetails,
   selectedObject,
-  login,
   updateEntryVal,
-  verifyEmailRequest,
 } from '../state/actions'
 import {
   getHasEnvActionsPending,
@@ -36,6 +33,7 @@ import {
   getIsUpdatingOutdatedEnvs,
 } from '../state/selectors'
 import { createPage, type Page } from '../testing/page_harness'
+import { signInOnPage } from '../testing/standin_pages'
 import { keyFields, trustedMap } from '../testing/crypto_harness'
 import { rootSaga } from './root_saga'
 import { until } from '../testing/test_store'
@@ -211,17 +209,7 @@ const cell = (val: string | null) => ({ val, inherits: null })
 async function openPage(member: Member, expectDecrypted = true): Promise<Page> {
   const page = createPage({ workflows: rootSaga, apiHost: standin.apiBase, timeoutMs: 5000 })
   page.start()
-  page.dispatch(verifyEmailRequest({ email: member.email }))
-  await page.next(T.VERIFY_EMAIL_SUCCESS, 0, WAIT_MS)
-  const token = standin.control.lastToken(member.email, 'sign_in')
-  const from = page.actions.length
-  page.dispatch(
-    login({ email: member.email, emailVerificationCode: token, password: TEST_PASSPHRASE }),
-  )
-  await page.next(T.SELECT_ORG, from, WAIT_MS)
-  // what the organization's frame does once it opens
-  page.dispatch(fetchCurrentUser())
-  const done = await page.next([T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED], from, WAIT_MS)
+  const done = await signInOnPage(page, standin, member.email, WAIT_MS)
   if (expectDecrypted) {
     expect(done.type).toBe(T.DECRYPT_ALL_SUCCESS)
     page.dispatch(selectedObject({ objectType: 'app', id: org.appId }))

@@ -264,7 +264,7 @@ export const removeAssocApi = endpoint(T.REMOVE_ASSOC_REQUEST, {
 export const generateAssocKeyApi = endpoint(T.GENERATE_ASSOC_KEY_REQUEST, {
   authenticated: true,
   method: 'patch',
-  actionTypes: [T.GENERATE_ASSOC_KEY_SUCCESS, T.GENERATE_ASSOC_KEY_FAILED],
+  actionTypes: [T.GENERATE_ASSOC_KEY_API_SUCCESS, T.GENERATE_ASSOC_KEY_FAILED],
   urlFn: (action) => assocPath(action, '/generate_key'),
 })
 

@@ -268,6 +268,13 @@ const ROWS: Row[] = [
     },
     { orgId: 'o1', keyableId: 'u1' },
   ),
+  row(
+    'removeTrustedPubkey',
+    T.REMOVE_TRUSTED_PUBKEY,
+    [{ orgId: 'o1', keyableId: 's1', extra: 1 }],
+    {},
+    { orgId: 'o1', keyableId: 's1' },
+  ),
   // environment edits
   row(
     'createEntry',

@@ -6,6 +6,7 @@ import {
   DECRYPT_ALL,
   DECRYPT_ENVS,
   DECRYPT_PRIVKEY,
+  REMOVE_TRUSTED_PUBKEY,
   UPDATE_ENCRYPTED_PRIVKEY,
   UPDATE_TRUSTED_PUBKEYS,
   VERIFY_CURRENT_USER_PUBKEY,
@@ -68,4 +69,11 @@ export const addTrustedPubkey = define<AddTrustedPubkeyArgs>()(
     if (arg?.keyable?.id !== undefined) meta.keyableId = arg.keyable.id
     return meta
   },
+)
+
+/** Takes a key holder out of the trusted-key map, as when its key is revoked. */
+export const removeTrustedPubkey = define<{ orgId?: string; keyableId?: string }>()(
+  REMOVE_TRUSTED_PUBKEY,
+  empty,
+  picks('orgId', 'keyableId'),
 )

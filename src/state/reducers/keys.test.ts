@@ -348,6 +348,36 @@ describe('trust records', () => {
     expect(apply(cleared, add('c')).trustedPubkeys).toEqual({ c: record })
     expect(apply(dirty, add('constructor')).trustedPubkeys).toBe(dirty.trustedPubkeys)
   })
+
+  it('REMOVE_TRUSTED_PUBKEY drops the pins and remembers the key as revoked, across new keys', () => {
+    const remove = (keyableId: string): Action => ({
+      type: T.REMOVE_TRUSTED_PUBKEY,
+      meta: { keyableId },
+    })
+    const renew = (pubkeyFingerprint: string): Action => ({
+      type: T.ADD_TRUSTED_PUBKEY,
+      payload: { pubkeyFingerprint, keyGeneratedById: 'a' },
+      meta: { keyableId: 'b' },
+    })
+    const revoked = apply(dirty, remove('b'))
+    expect(revoked.trustedPubkeys).toEqual({
+      a: trusted.a,
+      b: { revokedPubkeyFingerprints: ['fb'] },
+    })
+
+    const renewed = apply(revoked, renew('fb2'))
+    expect(renewed.trustedPubkeys?.b).toEqual({
+      pubkeyFingerprint: 'fb2',
+      keyGeneratedById: 'a',
+      revokedPubkeyFingerprints: ['fb'],
+    })
+    expect(apply(renewed, remove('b')).trustedPubkeys?.b).toEqual({
+      revokedPubkeyFingerprints: ['fb', 'fb2'],
+    })
+    // nothing pinned, nothing to revoke
+    expect(apply(revoked, remove('b')).trustedPubkeys).toBe(revoked.trustedPubkeys)
+    expect(apply(dirty, remove('unknown')).trustedPubkeys).toBe(dirty.trustedPubkeys)
+  })
 })
 
 describe('generated key lines', () => {

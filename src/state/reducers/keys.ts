@@ -282,6 +282,31 @@ const signedTrustedPubkeys = clearedOnSession(I.signedTrustedPubkeys, (state, ac
   }
 })
 
+const heldEntry = (state: TrustedPubkeys | null, id: unknown): TrustedPubkeyRecord | undefined =>
+  state && typeof id === 'string' && Object.hasOwn(state, id) ? state[id] : undefined
+
+const revokedOf = (entry: TrustedPubkeyRecord | undefined): readonly string[] =>
+  Array.isArray(entry?.revokedPubkeyFingerprints) ? entry.revokedPubkeyFingerprints : []
+
+// A new key for a holder keeps the record of the keys it had revoked before.
+const withRevokedOf = (
+  state: TrustedPubkeys | null,
+  id: unknown,
+  record: TrustedPubkeyRecord,
+): TrustedPubkeyRecord => {
+  const revoked = revokedOf(heldEntry(state, id))
+  return revoked.length > 0 ? { ...record, revokedPubkeyFingerprints: revoked } : record
+}
+
+// The holder's pins go; its key is remembered as revoked so that it is never trusted again.
+const revokedEntry = (state: TrustedPubkeys | null, id: unknown): TrustedPubkeys | null => {
+  const entry = heldEntry(state, id)
+  const fingerprint = entry?.pubkeyFingerprint
+  if (!state || !entry || typeof fingerprint !== 'string' || fingerprint === '') return state
+  const revoked = [...new Set([...revokedOf(entry), fingerprint])]
+  return withKey(state, id, { revokedPubkeyFingerprints: revoked })
+}
+
 const trustedPubkeys = clearedOnSession(
   I.trustedPubkeys,
   (state, action): TrustedPubkeys | null => {
@@ -295,9 +320,11 @@ const trustedPubkeys = clearedOnSession(
           ? withKey(
               state ?? EMPTY,
               fromMeta(action, 'keyableId'),
-              action.payload as TrustedPubkeyRecord,
+              withRevokedOf(state, fromMeta(action, 'keyableId'), action.payload),
             )
           : state
+      case T.REMOVE_TRUSTED_PUBKEY:
+        return revokedEntry(state, fromMeta(action, 'keyableId'))
       case T.ACCEPT_INVITE_REQUEST:
       case T.VERIFY_TRUSTED_PUBKEYS_FAILED:
         return state !== null && Object.keys(state).length === 0 ? state : (EMPTY as TrustedPubkeys)
