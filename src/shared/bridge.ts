@@ -76,3 +76,26 @@ export const safeBaseName = (name: string): string =>
 /** Whether the name is already a safe base name (what the main process accepts). */
 export const isSafeBaseName = (name: string): boolean =>
   name !== '' && name.length <= 255 && safeBaseName(name) === name
+
+/** The updater window's bridge: its own message channel and the version, nothing else. */
+export type UpdaterBridge = Pick<PageBridge, 'ipc' | 'updaterVersion'>
+
+/** Messages between the updater window and the main process. */
+export const VERSION_DOWNLOADED = 'version-downloaded'
+export const MAIN_UPDATER_VERSION_RECEIVED = 'main-updater-version-received'
+export const MAIN_UPDATER_CLOSED = 'main-updater-closed'
+export const MAIN_UPDATER_RESTART = 'main-updater-restart'
+
+/** The channels a page may send on, and the ones it may listen to. */
+export const PAGE_TO_MAIN_CHANNELS: readonly string[] = [
+  MAIN_UPDATER_VERSION_RECEIVED,
+  MAIN_UPDATER_CLOSED,
+  MAIN_UPDATER_RESTART,
+]
+export const MAIN_TO_PAGE_CHANNELS: readonly string[] = [VERSION_DOWNLOADED]
+
+/** The page functions that the main process runs in the main page by name. */
+export const PAGE_HOOKS = {
+  isUpdatingAnyEnv: 'isUpdatingAnyEnv',
+  beforeClose: 'beforeClose',
+} as const

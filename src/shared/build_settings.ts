@@ -45,6 +45,8 @@ export interface BuildSettings {
   readonly updateFeedUrl: string
   readonly changelogUrl: string
   readonly companionPorts: CompanionPorts
+  /** Where the desktop shell loads the development variant of its pages from. */
+  readonly devServerUrl: string
 }
 
 export const DEFAULT_API_HOST = 'http://127.0.0.1:3100'
@@ -61,6 +63,7 @@ export const DEFAULTS = {
   updateFeedUrl: 'https://updates.zolvar.com/updates.json',
   changelogUrl: 'https://updates.zolvar.com/CHANGELOG.json',
   companionPorts: { action: 19047, status: 19049 },
+  devServerUrl: 'http://127.0.0.1:5173',
 } as const
 
 export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set([
@@ -174,6 +177,7 @@ export function readBuildSettings(env: Env): BuildSettings {
       action: port(env, 'VITE_COMPANION_ACTION_PORT', DEFAULTS.companionPorts.action),
       status: port(env, 'VITE_COMPANION_STATUS_PORT', DEFAULTS.companionPorts.status),
     },
+    devServerUrl: text(env, 'VITE_DEV_SERVER_URL') ?? DEFAULTS.devServerUrl,
   }
 }
 

@@ -1,0 +1,114 @@
+// Runs the real main process on the shell stand-in, against the shell's folder as the build makes
+// it (the built pages, the bridge scripts and the icon).
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Size } from 'electron'
+import type { Browser, Page } from 'playwright-core'
+import { startMain, type MainOptions, type MainProcess } from '../../main-process/main'
+import type { Log } from '../../main-process/log'
+import type { ShellPlatform } from '../../main-process/shell_api'
+import { readBuildSettings, type BuildSettings } from '../shared/build_settings'
+import { buildShell } from '../../script/build_shell'
+import { launchBrowser } from '../../e2e/browser'
+import {
+  createShellMachine,
+  startShellStandin,
+  type ShellMachine,
+  type ShellStandin,
+  type StandinWindow,
+} from './shell_standin'
+
+let shellFolder: Promise<string> | null = null
+
+/** The shell's folder, built once per test file from the pages in dist/. */
+export const builtShell = (): Promise<string> =>
+  (shellFolder ??= buildShell({
+    outDir: mkdtempSync(join(tmpdir(), 'zolvar-shell-build-')),
+    env: {},
+  }))
+
+export interface ShellRun {
+  readonly shell: ShellStandin
+  readonly main: MainProcess
+  readonly logged: string[]
+  /** The main window's page. */
+  page(): Promise<Page>
+  mainWindow(): StandinWindow
+}
+
+export interface ShellRunOptions {
+  readonly browser: Browser
+  readonly machine?: ShellMachine
+  readonly platform?: ShellPlatform
+  readonly workArea?: Size
+  readonly settings?: BuildSettings
+  readonly version?: string
+  readonly updater?: MainOptions['updater']
+  readonly pageAnswerTimeoutMs?: number
+  /** Reports "ready" and waits for the main page (default true). */
+  readonly ready?: boolean
+}
+
+export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
+  const shell = await startShellStandin({
+    browser: options.browser,
+    machine: options.machine ?? createShellMachine(),
+    workArea: options.workArea,
+    version: options.version,
+  })
+  const logged: string[] = []
+  const log: Log = {
+    info: (message) => void logged.push(message),
+    error: (message, error) => void logged.push(`${message} ${String(error ?? '')}`),
+  }
+  const main = startMain(shell.api, {
+    dir: await builtShell(),
+    platform: options.platform ?? 'linux',
+    settings: options.settings ?? readBuildSettings({}),
+    development: false,
+    log,
+    updater: options.updater,
+    pageAnswerTimeoutMs: options.pageAnswerTimeoutMs,
+  })
+  const mainWindow = () => main.win as unknown as StandinWindow
+  const page = async () => {
+    const win = mainWindow()
+    if (!win) throw new Error('There is no main window')
+    return win.page
+  }
+  if (options.ready !== false) {
+    shell.ready()
+    const first = await page()
+    await first.waitForURL(/index\.html/)
+  }
+  return { shell, main, logged, page, mainWindow }
+}
+
+/**
+ * For a test file: one browser, and a `start` that runs the main process on a fresh stand-in
+ * which is closed after each test.
+ */
+export function useShellRuns(hooks: {
+  beforeAll(fn: () => Promise<void>): void
+  afterEach(fn: () => Promise<void>): void
+  afterAll(fn: () => Promise<void>): void
+}): (options?: Omit<ShellRunOptions, 'browser'>) => Promise<ShellRun> {
+  let browser: Browser | undefined
+  const runs: ShellRun[] = []
+  hooks.beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  hooks.afterEach(async () => {
+    for (const run of runs.splice(0)) await run.shell.close()
+  })
+  hooks.afterAll(async () => {
+    await browser?.close()
+  })
+  return async (options = {}) => {
+    if (!browser) throw new Error('The browser is not there yet')
+    const run = await runShell({ browser, ...options })
+    runs.push(run)
+    return run
+  }
+}
