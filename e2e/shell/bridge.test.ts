@@ -127,6 +127,7 @@ describe('openExternal and copy', () => {
 })
 
 describe('the stores', () => {
+  // records of their own, apart from the ones the client's page keeps there
   const session = { auth: { id: 'u1', slug: 'u1' }, accounts: {}, currentOrgSlug: 'acme' }
 
   test('shellStore survives a restart of the main process, sealed on disk; the memory store does not', async () => {
@@ -135,12 +136,12 @@ describe('the stores', () => {
     await (
       await first.page()
     ).evaluate((value) => {
-      ;(window as any).shellStore.set('session', value)
-      ;(window as any).shellMemoryStore.set('pgp', { privkey: 'unlocked key' })
+      ;(window as any).shellStore.set('test-session', value)
+      ;(window as any).shellMemoryStore.set('test-pgp', { privkey: 'unlocked key' })
     }, session)
     const page = await first.page()
     await page.reload()
-    expect(await page.evaluate(() => (window as any).shellMemoryStore.get('pgp'))).toEqual({
+    expect(await page.evaluate(() => (window as any).shellMemoryStore.get('test-pgp'))).toEqual({
       privkey: 'unlocked key',
     })
     first.shell.api.app.quit()
@@ -156,8 +157,8 @@ describe('the stores', () => {
     const reread = await (
       await second.page()
     ).evaluate(() => [
-      (window as any).shellStore.get('session'),
-      (window as any).shellMemoryStore.get('pgp') ?? null,
+      (window as any).shellStore.get('test-session'),
+      (window as any).shellMemoryStore.get('test-pgp') ?? null,
     ])
     expect(reread).toEqual([session, null])
     expect(existsSync(join(machine.root, 'pgp'))).toBe(false)
@@ -168,12 +169,12 @@ describe('the stores', () => {
     const first = await start({ machine })
     await (
       await first.page()
-    ).evaluate((value) => (window as any).shellStore.set('session', value), session)
+    ).evaluate((value) => (window as any).shellStore.set('test-session', value), session)
     const file = join(machine.userData, STORE_FILE_NAME)
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
       format: 1,
       encrypted: false,
-      data: { session },
+      data: { 'test-session': session },
     })
     expect(mode(file)).toBe(0o600)
   })

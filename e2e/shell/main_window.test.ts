@@ -19,6 +19,13 @@ describe('the main window', () => {
     const win = run.mainWindow()
     const page = await run.page()
     expect(await page.title()).toBe('Zolvar')
+    // the client runs under the shell's policy and takes its stores from the bridge
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('client-loaded')))
+      .toBe(true)
+    expect(
+      await page.evaluate(() => document.getElementById('wrap')!.childElementCount),
+    ).toBeGreaterThan(0)
     expect(win.getTitle()).toBe('Zolvar 1.0.0')
     await page.evaluate(() => {
       document.title = 'Something else'
@@ -185,6 +192,6 @@ describe('the page stays on its own files', () => {
       location.href = 'https://example.com/'
     })
     await expect.poll(() => win.webContents.refusedNavigations).toEqual(['https://example.com/'])
-    expect(page.url()).toMatch(/index\.html$/)
+    expect(page.url()).toMatch(/index\.html(#.*)?$/)
   })
 })

@@ -23,6 +23,7 @@ describe('build settings', () => {
       updateFeedUrl: DEFAULTS.updateFeedUrl,
       changelogUrl: DEFAULTS.changelogUrl,
       companionPorts: { action: 19047, status: 19049 },
+      devServerUrl: DEFAULTS.devServerUrl,
     })
   })
 

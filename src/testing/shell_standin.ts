@@ -303,7 +303,8 @@ export class StandinWindow extends Emitter {
     const ipcUrl = this.shell.ipcUrl
     await page.route(
       (url) => !url.href.startsWith(ipcUrl),
-      (route) => this.route(route),
+      // a page closed while one of its requests is answered has nobody left to answer
+      (route) => this.route(route).catch(() => undefined),
     )
     return page
   }
