@@ -587,14 +587,18 @@ describe('against the stand-in', () => {
     expect(c.state().auth).toMatchObject({ id: account.id })
   })
 
-  test('a refused account goes back to sign-in, hides the overlay and is forgotten', async () => {
+  test('a refused account goes back to sign-in, hides the overlay and is forgotten with its key', async () => {
     const { c, account } = await signedInClient()
+    c.dispatch({ type: T.DECRYPT_PRIVKEY_SUCCESS, payload: 'unlocked key' })
+    expect(c.state().accountPrivkeys).toEqual({ [account.id]: 'unlocked key' })
     standin.control.fault({ kind: 'status', status: 401, path: '^/auth/session' })
-    c.dispatch(selectAccount({ auth: c.state().auth }))
+    c.dispatch(selectAccount({ auth: c.state().auth, privkey: 'unlocked key' }))
     await c.next(T.SELECT_ACCOUNT_FAILED)
     await c.next(() => c.route() === '/login')
     expect(c.page.overlay).toContain('hidden')
     expect(c.state().accounts[account.id]).toBeUndefined()
+    expect(c.state().accountPrivkeys).toEqual({})
+    expect(c.state().privkey).toBeNull()
   })
 
   describe('a failed current-user fetch', () => {

@@ -129,6 +129,15 @@ describe('unlocking and switching accounts', () => {
     expect(next.privkey).toBeNull()
   })
 
+  it.each([
+    ['a 401 drops the key of the account refused', { accountId: 'b', status: 401 }, ['a']],
+    ['another answer keeps every key', { accountId: 'b', status: 500 }, ['a', 'b']],
+    ['no answer keeps every key', { accountId: 'b' }, ['a', 'b']],
+  ])('SELECT_ACCOUNT_FAILED: %s', (_label, meta, left) => {
+    const next = apply(dirty, { type: T.SELECT_ACCOUNT_FAILED, error: true, payload: {}, meta })
+    expect(Object.keys(next.accountPrivkeys)).toEqual(left)
+  })
+
   it('LOGOUT_ALL empties accountPrivkeys', () => {
     expect(apply(dirty, { type: T.LOGOUT_ALL }).accountPrivkeys).toEqual({})
   })

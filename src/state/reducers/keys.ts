@@ -197,6 +197,10 @@ const privkey = clearedOnSession(
   { except: [T.SELECT_ORG, T.SELECT_ACCOUNT] },
 )
 
+/** The account an action names: `meta`'s `accountId`, else the signed-in user it was sent for. */
+const namedAccount = (action: Action): unknown =>
+  fromMeta(action, 'accountId') ?? fromMeta(action, 'currentUserId')
+
 const accountPrivkeys = (
   state = I.accountPrivkeys,
   action: Action,
@@ -213,7 +217,13 @@ const accountPrivkeys = (
     case T.LOGOUT_ALL:
       return emptied(state)
     case T.LOGOUT:
-      return withoutKey(state, fromMeta(action, 'accountId') ?? fromMeta(action, 'currentUserId'))
+      return withoutKey(state, namedAccount(action))
+    case T.SELECT_ACCOUNT_FAILED:
+      // The service refused the account, which is forgotten; its key goes with it. Any other
+      // failure leaves both.
+      return getIn(action.meta, ['status']) === 401
+        ? withoutKey(state, namedAccount(action))
+        : state
     default:
       return state
   }
