@@ -13,8 +13,8 @@ export const SHELL_BRIDGE_CONTEXT = 'shellBridge'
 export type ShellFiles = Pick<PageBridge, 'saveFile' | 'writeUpgradeArchive'>
 
 const pageBridge = (): ShellFiles | null => {
-  const page = globalThis as { navigator?: { userAgent?: string } } & Partial<ShellFiles>
-  if (!runsInDesktopShell({ navigator: page.navigator })) return null
+  const page = globalThis as { shellStore?: unknown } & Partial<ShellFiles>
+  if (!runsInDesktopShell(page)) return null
   if (typeof page.saveFile !== 'function' || typeof page.writeUpgradeArchive !== 'function') {
     return null
   }

@@ -6,8 +6,8 @@ import { runsInDesktopShell } from '../../state/store'
 export type ScreenBridge = Partial<Pick<PageBridge, 'copy' | 'openExternal'>>
 
 export function screenBridge(): ScreenBridge | null {
-  const page = globalThis as { navigator?: { userAgent?: string } } & ScreenBridge
-  if (!runsInDesktopShell({ navigator: page.navigator })) return null
+  const page = globalThis as { shellStore?: unknown } & ScreenBridge
+  if (!runsInDesktopShell(page)) return null
   return {
     copy: typeof page.copy === 'function' ? page.copy.bind(page) : undefined,
     openExternal:

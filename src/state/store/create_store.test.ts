@@ -68,6 +68,8 @@ const recordingStore = (target: ShellKeyValueStore = createMemoryStore()) => {
 
 const SHELL_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Zolvar/1.0.0 Electron/41.7.1'
+const BROWSER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/141.0 Safari/537.36'
 
 const make = (runtime: PageRuntime, extra: object = {}) =>
   createAppStore({
@@ -177,11 +179,32 @@ describe('writing the persisted records', () => {
     expect(local.values.get('session')).not.toContain('ZOLVAR')
   })
 
+  it.each([
+    ['the bridge with a shell user agent is the shell', SHELL_AGENT, true, true],
+    ['the bridge with a browser user agent is the shell', BROWSER_AGENT, true, true],
+    ['a shell user agent without the bridge is a browser page', SHELL_AGENT, false, false],
+    ['a bridge store that cannot delete is no bridge', SHELL_AGENT, 'partial', false],
+  ] as const)('%s', (_name, userAgent, bridge, inShell) => {
+    const disk = recordingStore()
+    const local = webStorage()
+    const shellStore =
+      bridge === 'partial' ? { get: disk.store.get, set: disk.store.set } : disk.store
+    const runtime = {
+      navigator: { userAgent },
+      localStorage: local.storage,
+      ...(bridge ? { shellStore } : {}),
+    } as PageRuntime
+    const made = make(runtime)
+    made.store.dispatch({ type: SIGNED_IN, payload: { id: 'u1' } })
+    expect(made.inShell).toBe(inShell)
+    expect(disk.writes.includes('session')).toBe(inShell)
+    expect(local.values.has('session')).toBe(!inShell)
+  })
+
   it('writes nothing to the shell for an action that changes no persisted slice', () => {
     const disk = recordingStore()
     const memory = recordingStore()
     const { store } = make({
-      navigator: { userAgent: SHELL_AGENT },
       shellStore: disk.store,
       shellMemoryStore: memory.store,
     })
@@ -196,7 +219,6 @@ describe('writing the persisted records', () => {
     const disk = recordingStore()
     const memoryOfFirstRun = createMemoryStore()
     const firstRun = {
-      navigator: { userAgent: SHELL_AGENT },
       shellStore: disk.store,
       shellMemoryStore: memoryOfFirstRun,
     }

@@ -22,7 +22,6 @@ export type AppStore = Store<RootState, Action>
 
 /** What the page's runtime offers the store; by default the page's own globals. */
 export interface PageRuntime {
-  readonly navigator?: { readonly userAgent?: string }
   readonly localStorage?: WebStorage | null
   readonly sessionStorage?: WebStorage | null
   /** The shell's persistent key-value store, offered by the page bridge. */
@@ -74,7 +73,6 @@ const defaultRuntime = (): PageRuntime => {
     }
   }
   return {
-    navigator: page.navigator,
     localStorage: storageOf('localStorage'),
     sessionStorage: storageOf('sessionStorage'),
     shellStore: page.shellStore,
@@ -82,9 +80,25 @@ const defaultRuntime = (): PageRuntime => {
   }
 }
 
-/** Whether the page's runtime reports that it runs inside the desktop shell. */
-export const runsInDesktopShell = (runtime: PageRuntime): boolean =>
-  /\bElectron\//.test(runtime.navigator?.userAgent ?? '')
+const isKeyValueStore = (value: unknown): value is ShellKeyValueStore => {
+  const store = value as Partial<ShellKeyValueStore> | null | undefined
+  return (
+    typeof store === 'object' &&
+    store !== null &&
+    typeof store.get === 'function' &&
+    typeof store.set === 'function' &&
+    typeof store.delete === 'function'
+  )
+}
+
+/**
+ * Whether the page runs inside the desktop shell: told by the page bridge, whose persistent
+ * store only the shell's main process puts on the page, never by the user-agent text, which a
+ * browser can be set to send and the shell can change. Where the session is written hangs on
+ * this, so a page in the shell must never take itself for a plain browser page.
+ */
+export const runsInDesktopShell = (runtime: { readonly shellStore?: unknown }): boolean =>
+  isKeyValueStore(runtime.shellStore)
 
 function shellStoresOf(runtime: PageRuntime): ShellStores {
   return {
