@@ -75,13 +75,14 @@ test.each([
 
 describe('inside and outside the desktop shell', () => {
   const page = globalThis as any
-  const agent = navigator.userAgent
-  const setAgent = (value: string) =>
-    Object.defineProperty(navigator, 'userAgent', { value, configurable: true })
+  // The shell is told by its page bridge, of which the persistent store is one member.
+  const enterShell = () => {
+    page.shellStore = { get: vi.fn(), set: vi.fn(), delete: vi.fn() }
+  }
 
   beforeEach(() => clipboard.copy.mockClear())
   afterEach(() => {
-    setAgent(agent)
+    delete page.shellStore
     delete page.openExternal
     delete page.copy
   })
@@ -106,7 +107,7 @@ describe('inside and outside the desktop shell', () => {
   })
 
   test('inside the shell https and mailto links open outside; other schemes go nowhere', async () => {
-    setAgent('Mozilla/5.0 Zolvar/1.0 Electron/41.0.0')
+    enterShell()
     page.openExternal = vi.fn()
     page.copy = vi.fn(() => true)
     for (const href of [
