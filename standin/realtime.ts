@@ -231,12 +231,16 @@ export class RealtimeServer implements RealtimePublisher {
     this.broadcast(channel, null, { event, channel, data: JSON.stringify(data) })
   }
 
-  /** Cuts every connection at once, as a network failure would. */
-  dropAll(): number {
+  /**
+   * Cuts every connection at once, as a network failure would; with a close code the service
+   * closes them itself, as it does when it refuses a connection (4000 to 4099: do not reconnect).
+   */
+  dropAll(closeCode?: number): number {
     const all = [...this.connections]
     for (const conn of all) {
       this.close(conn)
-      conn.ws.terminate()
+      if (closeCode === undefined) conn.ws.terminate()
+      else conn.ws.close(closeCode, 'Closed by the service')
     }
     return all.length
   }

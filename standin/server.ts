@@ -64,7 +64,7 @@ export interface StandinControl {
   removeTamper(id: number): boolean
   clearTampers(): void
   tampers(): Tamper[]
-  dropRealtime(): number
+  dropRealtime(closeCode?: number): number
   realtimeConnections(): { socketId: string; channels: string[] }[]
   events(): PublishedEvent[]
   /** Moves the stand-in's clock forward (invitations expire after 24 hours). */
@@ -219,7 +219,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     removeTamper: (id) => tampers.remove(id),
     clearTampers: () => tampers.clear(),
     tampers: () => tampers.list(),
-    dropRealtime: () => realtime.dropAll(),
+    dropRealtime: (closeCode) => realtime.dropAll(closeCode),
     realtimeConnections: () => realtime.describe(),
     events: () => [...svc.published],
     advanceClock: (ms) => clock.advance(ms),
@@ -325,7 +325,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (method === 'DELETE' && tamperId)
       return reply({ removed: control.removeTamper(Number(tamperId[1])) })
     if (method === 'POST' && path === '/realtime/drop')
-      return reply({ dropped: control.dropRealtime() })
+      return reply({
+        dropped: control.dropRealtime(
+          typeof body.closeCode === 'number' ? body.closeCode : undefined,
+        ),
+      })
     if (method === 'GET' && path === '/realtime') return reply(control.realtimeConnections())
     if (method === 'GET' && path === '/events') return reply(control.events())
     if (method === 'POST' && path === '/clock') {
@@ -353,6 +357,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         'access-control-max-age': '600',
         vary: 'Origin',
       })
+      return res.end()
+    }
+    // The client's connectivity probe asks the service's own origin.
+    if (url.pathname === '/' && (req.method === 'HEAD' || req.method === 'GET')) {
+      res.writeHead(204, { 'cache-control': 'no-store', ...corsHeaders(req) })
       return res.end()
     }
     const handler = url.pathname.startsWith(`${CONTROL_PREFIX}/`)
