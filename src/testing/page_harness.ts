@@ -77,6 +77,8 @@ export interface PageOptions {
   readonly shellFiles?: ShellFiles | null
   /** Where the persisted slices go; storage of the page's own by default. */
   readonly storage?: { readonly session: PersistStorage; readonly pgp: PersistStorage }
+  /** More for the workflows' context (settings a test points elsewhere). */
+  readonly context?: { readonly [name: string]: unknown }
 }
 
 /** Storage that lives as long as the page: a reload of this page is not modelled. */
@@ -166,6 +168,7 @@ export function createPage(options: PageOptions): Page {
     storage: options.storage ?? { session: memoryStorage(), pgp: memoryStorage() },
     rootSaga: root,
     sagaContext: {
+      ...options.context,
       [API_CLIENTS_CONTEXT]: clients,
       [PAGE_EFFECTS_CONTEXT]: effects,
       [SHELL_BRIDGE_CONTEXT]: options.shellFiles ?? null,

@@ -4,74 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
+import { FakeRealtimeClient as FakeClient } from '../testing/fake_realtime'
 import { createRealtimeSocket, type RealtimeClient, type RealtimeSocket } from './realtime_socket'
-
-type Callback = (data: any) => void
-
-class FakeChannel {
-  readonly bound = new Map<string, Callback[]>()
-  triggered: [string, unknown][] = []
-  failTrigger = false
-  constructor(readonly name: string) {}
-  bind(event: string, callback: Callback) {
-    this.bound.set(event, [...(this.bound.get(event) ?? []), callback])
-  }
-  unbind(event: string, callback: Callback) {
-    this.bound.set(
-      event,
-      (this.bound.get(event) ?? []).filter((c) => c !== callback),
-    )
-  }
-  emit(event: string, data: unknown) {
-    for (const callback of this.bound.get(event) ?? []) callback(data)
-  }
-  trigger(event: string, data: unknown) {
-    if (this.failTrigger) throw new Error('not subscribed yet')
-    this.triggered.push([event, data])
-    return true
-  }
-}
-
-class FakeClient {
-  state = 'connecting'
-  closedByUs = false
-  readonly listeners: Callback[] = []
-  readonly channels = new Map<string, FakeChannel>()
-  readonly unsubscribed: string[] = []
-  constructor(
-    readonly key: string,
-    readonly options: any,
-  ) {}
-  readonly connection = {
-    get state() {
-      return self(this).state
-    },
-    bind: (_event: string, callback: Callback) => void this.listeners.push(callback),
-    unbind: (_event: string, callback: Callback) => {
-      const i = this.listeners.indexOf(callback)
-      if (i >= 0) this.listeners.splice(i, 1)
-    },
-    owner: this,
-  }
-  to(state: string) {
-    this.state = state
-    for (const listener of [...this.listeners]) listener({ current: state })
-  }
-  subscribe(name: string) {
-    const channel = new FakeChannel(name)
-    this.channels.set(name, channel)
-    return channel as any
-  }
-  unsubscribe(name: string) {
-    this.unsubscribed.push(name)
-    this.channels.delete(name)
-  }
-  disconnect() {
-    this.closedByUs = true
-    this.to('disconnected')
-  }
-}
-const self = (connection: any): FakeClient => connection.owner
 
 const SETTINGS = { host: '127.0.0.1', port: 3100, tls: false, key: '0123456789abcdef0123' }
 const AUTH = { id: 'u1', 'access-token': 't1', uid: 'alice@example.test', client: 'c1' }

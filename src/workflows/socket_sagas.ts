@@ -131,7 +131,12 @@ function* orgPath(): SagaIterator<string> {
  */
 export function* reloadOnceSaved(): SagaIterator<void> {
   if (yield select(getIsUpdatingAnyEnv)) {
-    yield call(resendQueuedEnvs)
+    try {
+      yield call(resendQueuedEnvs)
+    } catch (error) {
+      // the edits stay queued for the next trigger; the reload keeps waiting for them
+      console.error('The queued edits could not be sent before the reload:', error)
+    }
     while (yield select(getIsUpdatingAnyEnv)) yield take('*')
   }
   const page = yield* pageEffects()
