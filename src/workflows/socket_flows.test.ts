@@ -241,9 +241,9 @@ describe('two members on one app', () => {
     await settled(a)
 
     const b = await openListening(bob, appId)
-    const since = b.actions.length
     a.dispatch(socketUpdateLocalStatus({ editingEntryVal: { API_KEY: { staging: true } } }))
-    await b.next(T.PROCESSED_SOCKET_UPDATE_ENVS_STATUS, since)
+    // (Alice's answer to Bob's arrival, sent before she started editing, may come first)
+    await until(() => Object.keys(getSocketEditingEntryVal(b.state())).length > 0, 10000)
     expect(getSocketEditingEntryVal(b.state())).toEqual({
       API_KEY: { staging: expect.objectContaining({ id: alice.id }) },
     })
@@ -255,9 +255,8 @@ describe('two members on one app', () => {
     await until(() => !socketsOn(appId).some((id) => ownSocket(b, id)), 10000)
     b.dispatch({ type: T.SELECTED_OBJECT, payload: { objectType: 'app', id: appId } })
     expect(getSocketEditingEntryVal(b.state())).toEqual({})
-    const back = b.actions.length
     subscribe(b)
-    await b.next(T.PROCESSED_SOCKET_UPDATE_ENVS_STATUS, back)
+    await until(() => Object.keys(getSocketEditingEntryVal(b.state())).length > 0, 10000)
     expect(getSocketEditingEntryVal(b.state())).toEqual({
       API_KEY: { staging: expect.objectContaining({ id: alice.id }) },
     })
