@@ -3,10 +3,16 @@
 // page through the invitation screen's action, with the tokens the invitee gets.
 
 import type { SagaIterator } from 'redux-saga'
+import { all, call, fork, select } from 'redux-saga/effects'
 import type { Standin } from '../../standin'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import { createAssoc, fetchCurrentUser, login, verifyEmailRequest } from '../state/actions'
+import { assocSagas } from '../workflows/assoc_sagas'
+import { addAssocApi } from '../workflows/endpoints'
+import { attachAssocEnvs } from '../workflows/env_params'
+import { inviteUser } from '../workflows/invite_helpers'
+import { listenEvery } from '../workflows/listeners'
 import { rootSaga } from '../workflows/root_saga'
 import { createPage, type Page } from './page_harness'
 
@@ -14,8 +20,27 @@ const WAIT_MS = 20000
 
 export type Workflows = () => SagaIterator<void>
 
+// Until the association workflows register their listeners, the two steps an invitation needs
+// from them run here.
+const assocListenersMissing = assocSagas().next().done === true
+
+function* addAssocWithEnvs(action: Action): SagaIterator<void> {
+  const withEnvs: Action = yield call(attachAssocEnvs, yield select(), action)
+  yield call(addAssocApi.step, withEnvs)
+}
+
+/** Every workflow of the page. */
+export function* pageWorkflows(): SagaIterator<void> {
+  yield fork(rootSaga)
+  if (!assocListenersMissing) return
+  yield all([
+    listenEvery(T.CREATE_ASSOC_REQUEST, inviteUser),
+    listenEvery(T.ADD_ASSOC_REQUEST, addAssocWithEnvs),
+  ])
+}
+
 /** A page with every workflow (or the given ones) running against the stand-in. */
-export function memberPage(standin: Standin, workflows: Workflows = rootSaga): Page {
+export function memberPage(standin: Standin, workflows: Workflows = pageWorkflows): Page {
   const page = createPage({ workflows, apiHost: standin.apiBase, timeoutMs: 5000 })
   page.start()
   return page
@@ -28,7 +53,7 @@ export function memberPage(standin: Standin, workflows: Workflows = rootSaga): P
 export async function signedInPage(
   standin: Standin,
   member: { readonly email: string; readonly password: string },
-  workflows: Workflows = rootSaga,
+  workflows: Workflows = pageWorkflows,
 ): Promise<{ readonly page: Page; readonly decrypted: Action }> {
   const page = memberPage(standin, workflows)
   page.dispatch(verifyEmailRequest({ email: member.email }))

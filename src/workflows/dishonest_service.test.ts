@@ -22,8 +22,10 @@ import { getTestKeys, type TestKeyPair } from '../testing/pgp_keys'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
+  acceptInvite,
   createEntry,
   fetchObjectDetails,
+  loadInviteRequest,
   selectedObject,
   updateEntryVal,
 } from '../state/actions'
@@ -32,9 +34,11 @@ import {
   getIsRequestingEnvUpdate,
   getIsUpdatingOutdatedEnvs,
 } from '../state/selectors'
+import { invite, memberPage, signedInPage } from '../testing/member_pages'
 import { createPage, type Page } from '../testing/page_harness'
 import { signInOnPage } from '../testing/standin_pages'
 import { keyFields, trustedMap } from '../testing/crypto_harness'
+import { INVITE_PARAMS_INVALID, PUBKEY_INVALID } from './invite_sagas'
 import { rootSaga } from './root_saga'
 import { until } from '../testing/test_store'
 
@@ -361,8 +365,9 @@ const ORG_KEYS = T.VERIFY_ORG_PUBKEYS_FAILED
 const OWN_KEY = T.VERIFY_CURRENT_USER_PUBKEY_FAILED
 const APP = T.DECRYPT_ENVS_FAILED
 
-// No invitation flow and no key generation for servers or local keys exist yet, so the switches
-// that swap an invitee's key and replace a generated key have no client action to meet.
+// No key generation for servers or local keys exists yet, so the switch that replaces a
+// generated key has no client action to meet. The invitation's attacks are a table of their own
+// below.
 const attacks: Attack[] = [
   attack("a member's key swapped for the attacker's", (o) => [swapKey(o.bob.id)], {
     because: ORG_KEYS,
@@ -535,6 +540,159 @@ describe('a dishonest service', () => {
       expect(held).not.toContain(FORGED)
       if (attack.who === 'carol') expect(held).not.toContain(PROD_SECRET)
       expect(idle(page)).toBe(true)
+    },
+    30000,
+  )
+})
+
+// ---- attacks on an invitation ----
+//
+// Alice invites Ivy to the app once; before every row the service's state as it then stood is
+// restored (edited where the row says), and Ivy's fresh page loads the invitation with the
+// tokens she got. Each row must end the load with its failure, before anything is decrypted,
+// and leave nothing to accept.
+
+interface Invitation {
+  readonly identityHash: string
+  readonly passphrase: string
+  readonly token: string
+  readonly userId: string
+  readonly orgUserId: string
+}
+
+interface InviteAttack {
+  readonly name: string
+  /** Changes to the stored invitation, made on a copy of the state. */
+  readonly stored?: (state: State, inv: Invitation) => void | Promise<void>
+  readonly tampers?: (inv: Invitation) => TamperSpec[]
+  /** The Encryption Token's passphrase as the invitee types it. */
+  readonly passphrase?: string
+  /** The failure of the step that caught it, and its message when one is fixed. */
+  readonly because: string
+  readonly message?: string
+}
+
+const storedInvite = (state: State, inv: Invitation) => state.invites[inv.identityHash]
+
+const inviteAttacks: InviteAttack[] = [
+  {
+    name: "the organization's name changed",
+    stored: (state, inv) => void (storedInvite(state, inv).identity.org.name = 'Mallory Co'),
+    because: T.VERIFY_INVITE_PARAMS_FAILED,
+    message: INVITE_PARAMS_INVALID,
+  },
+  {
+    name: "the inviter's e-mail changed",
+    stored: (state, inv) =>
+      void (storedInvite(state, inv).identity.invitedBy.email = 'mallory@example.test'),
+    because: T.VERIFY_INVITE_PARAMS_FAILED,
+    message: INVITE_PARAMS_INVALID,
+  },
+  {
+    name: "the invitee's e-mail changed",
+    stored: (state, inv) =>
+      void (storedInvite(state, inv).identity.invitee.email = 'mallory@example.test'),
+    because: T.VERIFY_INVITE_PARAMS_FAILED,
+    message: INVITE_PARAMS_INVALID,
+  },
+  {
+    name: 'the invitation key swapped with its fingerprint',
+    tampers: (inv) => [
+      {
+        kind: 'swapInviteePubkey',
+        userId: inv.userId,
+        pubkey: mallory.publicKeyArmored,
+        pubkeyFingerprint: getPubkeyFingerprint(mallory.publicKeyArmored),
+      },
+    ],
+    because: T.VERIFY_INVITE_PARAMS_FAILED,
+    message: INVITE_PARAMS_INVALID,
+  },
+  {
+    name: 'the invitation key swapped',
+    tampers: (inv) => [
+      { kind: 'swapInviteePubkey', userId: inv.userId, pubkey: mallory.publicKeyArmored },
+    ],
+    because: T.LOAD_INVITE_FAILED,
+    message: PUBKEY_INVALID,
+  },
+  {
+    name: "the trusted-key map signed with the service's own key",
+    stored: async (state, inv) => {
+      state.memberships[inv.orgUserId].signedTrustedPubkeys = await signCleartextJson({
+        data: {
+          [org.alice.id]: { pubkeyFingerprint: getPubkeyFingerprint(mallory.publicKeyArmored) },
+        },
+        privkey: mallory.unlockedPrivateKeyArmored,
+      })
+    },
+    because: T.VERIFY_TRUSTED_PUBKEYS_FAILED,
+  },
+  {
+    name: 'a wrong Encryption Token passphrase',
+    passphrase: 'WrongPassphrase1',
+    because: T.DECRYPT_PRIVKEY_FAILED,
+  },
+]
+
+describe('a dishonest service during an invitation', () => {
+  let invited: State
+  let inv: Invitation
+
+  beforeAll(async () => {
+    standin.control.load(honest)
+    const { page: alice } = await signedInPage(standin, {
+      email: org.alice.email,
+      password: TEST_PASSPHRASE,
+    })
+    const made = await invite(standin, alice, org.appId, { email: 'ivy@example.test' })
+    expect(made.result.type).toBe(T.INVITE_USER_SUCCESS)
+    const created = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload
+    inv = {
+      identityHash: made.identityHash as string,
+      passphrase: made.passphrase as string,
+      token: made.token as string,
+      userId: created.id,
+      orgUserId: created.orgUsers[0].id,
+    }
+    alice.stop()
+    invited = standin.control.snapshot()
+  }, 60000)
+
+  it.each(inviteAttacks.map((a) => [a.name, a] as const))(
+    'refuses %s',
+    async (_name, attack) => {
+      const state = structuredClone(invited)
+      await attack.stored?.(state, inv)
+      standin.control.load(state)
+      for (const rule of attack.tampers?.(inv) ?? []) standin.control.tamper(rule)
+
+      const page = memberPage(standin)
+      page.dispatch(
+        loadInviteRequest({
+          emailVerificationCode: inv.token,
+          identityHash: inv.identityHash,
+          passphrase: attack.passphrase ?? inv.passphrase,
+        }),
+      )
+      const loaded = await page.next([T.LOAD_INVITE_SUCCESS, T.LOAD_INVITE_FAILED], 0, WAIT_MS)
+      expect(loaded.type).toBe(T.LOAD_INVITE_FAILED)
+      expect(page.ofType(attack.because)).not.toEqual([])
+      if (attack.message) expect(loaded.payload?.message).toBe(attack.message)
+      if (attack.because === T.VERIFY_INVITE_PARAMS_FAILED) {
+        // refused before the invitation key is unlocked
+        expect(page.ofType(T.DECRYPT_PRIVKEY)).toEqual([])
+      }
+      // nothing decrypted, and nothing to accept
+      expect(page.ofType(T.DECRYPT_ENVS_SUCCESS)).toEqual([])
+      expect(appOf(page)?.envsWithMeta).toBeUndefined()
+      const from = page.actions.length
+      page.dispatch(acceptInvite({ password: 'a master passphrase for the attacker' }))
+      await page.next(T.ACCEPT_INVITE_FAILED, from, WAIT_MS)
+      // the load is the one request the page sent
+      const sent = page.types().filter((type) => type.endsWith('_REQUEST'))
+      expect(sent).toEqual([T.LOAD_INVITE_REQUEST])
+      page.stop()
     },
     30000,
   )

@@ -38,14 +38,6 @@ import type { Page } from '../testing/page_harness'
 import { getTestKeys, TEST_PASSPHRASE, type TestKeys } from '../testing/pgp_keys'
 import { until } from '../testing/test_store'
 import { OUTDATED_ACCEPT_RETRIES, PUBKEY_INVALID } from './invite_sagas'
-import type { SagaIterator } from 'redux-saga'
-import { all, call, fork, select } from 'redux-saga/effects'
-import { assocSagas } from './assoc_sagas'
-import { addAssocApi } from './endpoints'
-import { attachAssocEnvs } from './env_params'
-import { inviteUser } from './invite_helpers'
-import { listenEvery } from './listeners'
-import { rootSaga } from './root_saga'
 
 type Rec = Record<string, any>
 
@@ -144,28 +136,11 @@ afterAll(async () => {
 
 const kept = (page: Page): Page => (pages.push(page), page)
 
-// Until the association workflows register their listeners, the two steps an invitation needs
-// from them run here.
-const assocListenersMissing = assocSagas().next().done === true
-function* addAssocWithEnvs(action: Action): SagaIterator<void> {
-  const withEnvs: Action = yield call(attachAssocEnvs, yield select(), action)
-  yield call(addAssocApi.step, withEnvs)
-}
-function* workflows(): SagaIterator<void> {
-  yield fork(rootSaga)
-  if (!assocListenersMissing) return
-  yield all([
-    listenEvery(T.CREATE_ASSOC_REQUEST, inviteUser),
-    listenEvery(T.ADD_ASSOC_REQUEST, addAssocWithEnvs),
-  ])
-}
-
 async function alicePage(): Promise<Page> {
-  const { page, decrypted } = await signedInPage(
-    standin,
-    { email: ALICE, password: TEST_PASSPHRASE },
-    workflows,
-  )
+  const { page, decrypted } = await signedInPage(standin, {
+    email: ALICE,
+    password: TEST_PASSPHRASE,
+  })
   expect(decrypted.type).toBe(T.DECRYPT_ALL_SUCCESS)
   for (const appId of [apiId, webId]) {
     page.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
@@ -181,7 +156,7 @@ async function loadInvitation(
   inv: MadeInvitation,
   change: Partial<{ identityHash: string; passphrase: string }> = {},
 ): Promise<{ page: Page; loaded: Action }> {
-  const page = kept(memberPage(standin, workflows))
+  const page = kept(memberPage(standin))
   page.dispatch(
     loadInviteRequest({
       emailVerificationCode: inv.token,
@@ -292,11 +267,10 @@ describe('an invitation', () => {
       const boId: string = request.meta?.currentUserId
 
       // a fresh machine: the own key opens the app
-      const again = await signedInPage(
-        standin,
-        { email: 'bo@example.test', password: NEW_PASSPHRASE },
-        workflows,
-      )
+      const again = await signedInPage(standin, {
+        email: 'bo@example.test',
+        password: NEW_PASSPHRASE,
+      })
       kept(again.page)
       expect(again.decrypted.type).toBe(T.DECRYPT_ALL_SUCCESS)
       expect(envsOf(again.page, apiId)?.development?.DB_URL?.val).toBe('api-dev')

@@ -40,6 +40,8 @@ import {
   getInvitePassphrase,
   getInviteeEncryptedPrivkey,
   getInviteePubkey,
+  getIsLoadingInvite,
+  getLoadInviteError,
   getOrgUserForUser,
   getPrivkey,
   getUser,
@@ -419,7 +421,10 @@ function* acceptance(action: Action): SagaIterator<void> {
     const currentUser: Rec | null = getCurrentUser(state)
     if (
       !isPlainRecord(loaded) ||
+      // Verified means every check of the load passed, not only the identity hash.
       getInviteParamsVerified(state) !== true ||
+      getLoadInviteError(state) != null ||
+      getIsLoadingInvite(state) ||
       !isIdentityHash(identityHash) ||
       !org ||
       !currentUser
