@@ -2,71 +2,34 @@
 // sign-in screen's actions with every workflow running, and an invitation made from a member's
 // page through the invitation screen's action, with the tokens the invitee gets.
 
-import type { SagaIterator } from 'redux-saga'
-import { all, call, fork, select } from 'redux-saga/effects'
 import type { Standin } from '../../standin'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
-import { createAssoc, fetchCurrentUser, login, verifyEmailRequest } from '../state/actions'
-import { assocSagas } from '../workflows/assoc_sagas'
-import { addAssocApi } from '../workflows/endpoints'
-import { attachAssocEnvs } from '../workflows/env_params'
-import { inviteUser } from '../workflows/invite_helpers'
-import { listenEvery } from '../workflows/listeners'
+import { createAssoc } from '../state/actions'
 import { rootSaga } from '../workflows/root_saga'
 import { createPage, type Page } from './page_harness'
+import { signInOnPage } from './standin_pages'
 
 const WAIT_MS = 20000
 
-export type Workflows = () => SagaIterator<void>
-
-// Until the association workflows register their listeners, the two steps an invitation needs
-// from them run here.
-const assocListenersMissing = assocSagas().next().done === true
-
-function* addAssocWithEnvs(action: Action): SagaIterator<void> {
-  const withEnvs: Action = yield call(attachAssocEnvs, yield select(), action)
-  yield call(addAssocApi.step, withEnvs)
-}
-
-/** Every workflow of the page. */
-export function* pageWorkflows(): SagaIterator<void> {
-  yield fork(rootSaga)
-  if (!assocListenersMissing) return
-  yield all([
-    listenEvery(T.CREATE_ASSOC_REQUEST, inviteUser),
-    listenEvery(T.ADD_ASSOC_REQUEST, addAssocWithEnvs),
-  ])
-}
-
-/** A page with every workflow (or the given ones) running against the stand-in. */
-export function memberPage(standin: Standin, workflows: Workflows = pageWorkflows): Page {
-  const page = createPage({ workflows, apiHost: standin.apiBase, timeoutMs: 5000 })
+/** A page with every workflow running against the stand-in. */
+export function memberPage(standin: Standin): Page {
+  const page = createPage({ workflows: rootSaga, apiHost: standin.apiBase, timeoutMs: 5000 })
   page.start()
   return page
 }
 
 /**
- * A member's page signed in with the e-mailed token and the master passphrase, its organization
- * frame opened; resolves once the decryption of everything has ended, with its result.
+ * A member's page signed in with the e-mailed token and the master passphrase (the test
+ * passphrase unless given), its organization frame opened; resolves once the decryption of
+ * everything has ended, with its result.
  */
 export async function signedInPage(
   standin: Standin,
-  member: { readonly email: string; readonly password: string },
-  workflows: Workflows = pageWorkflows,
+  member: { readonly email: string; readonly password?: string },
 ): Promise<{ readonly page: Page; readonly decrypted: Action }> {
-  const page = memberPage(standin, workflows)
-  page.dispatch(verifyEmailRequest({ email: member.email }))
-  await page.next(T.VERIFY_EMAIL_SUCCESS, 0, WAIT_MS)
-  const token = standin.control.lastToken(member.email, 'sign_in')
-  const from = page.actions.length
-  page.dispatch(
-    login({ email: member.email, emailVerificationCode: token, password: member.password }),
-  )
-  await page.next(T.SELECT_ORG, from, WAIT_MS)
-  // what the organization's frame does once it opens
-  page.dispatch(fetchCurrentUser())
-  const decrypted = await page.next([T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED], from, WAIT_MS)
+  const page = memberPage(standin)
+  const decrypted = await signInOnPage(page, standin, member.email, WAIT_MS, member.password)
   return { page, decrypted }
 }
 

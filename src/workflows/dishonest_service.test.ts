@@ -641,10 +641,7 @@ describe('a dishonest service during an invitation', () => {
 
   beforeAll(async () => {
     standin.control.load(honest)
-    const { page: alice } = await signedInPage(standin, {
-      email: org.alice.email,
-      password: TEST_PASSPHRASE,
-    })
+    const { page: alice } = await signedInPage(standin, { email: org.alice.email })
     const made = await invite(standin, alice, org.appId, { email: 'ivy@example.test' })
     expect(made.result.type).toBe(T.INVITE_USER_SUCCESS)
     const created = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload
