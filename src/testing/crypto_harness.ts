@@ -9,6 +9,7 @@ import type { Action, TrustedPubkeyRecord } from '../model/types'
 import * as T from '../state/action_types'
 import type { ApiRequest, ApiResponse } from '../workflows/api_client'
 import { cryptoSagas } from '../workflows/crypto_sagas'
+import type { ShellFiles } from '../workflows/shell_bridge'
 import { createPage, scriptedClients, type Page } from './page_harness'
 
 type Rec = Record<string, any>
@@ -77,6 +78,8 @@ export interface HarnessOptions {
   readonly respond?: (request: ApiRequest) => Promise<ApiResponse> | ApiResponse
   /** Run the crypto listeners (default true). */
   readonly listeners?: boolean
+  /** The desktop shell's file calls; the page runs outside the shell without them. */
+  readonly shellFiles?: ShellFiles | null
 }
 
 /** A page seeded with `seed`, its listeners started once the seeded state is in place. */
@@ -86,6 +89,7 @@ export function createHarness(seed: Seed, options: HarnessOptions = {}): Harness
     workflows: options.listeners === false ? undefined : cryptoSagas,
     clients,
     initialPath: '/',
+    shellFiles: options.shellFiles,
   })
   for (const action of seedActions(seed)) page.dispatch(action)
   page.start()

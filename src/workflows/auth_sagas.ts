@@ -115,7 +115,8 @@ function* showOverlay(): SagaIterator<void> {
   effects.setAuthenticatingOverlay?.()
 }
 
-function* hideOverlay(): SagaIterator<void> {
+/** Hides the "Authenticating..." overlay once what it waited for is settled. */
+export function* hideOverlay(): SagaIterator<void> {
   const effects = yield* pageEffects()
   effects.clearAuthenticatingOverlay?.()
 }
