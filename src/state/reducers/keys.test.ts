@@ -387,6 +387,10 @@ describe('trust records', () => {
     expect(apply(revoked, remove('b')).trustedPubkeys).toBe(revoked.trustedPubkeys)
     expect(apply(dirty, remove('unknown')).trustedPubkeys).toBe(dirty.trustedPubkeys)
   })
+
+  it('a new organization starts without the pins of the one before', () => {
+    expect(apply(dirty, { type: T.CREATE_ORG_SUCCESS, payload: {} }).trustedPubkeys).toEqual({})
+  })
 })
 
 describe('generated key lines', () => {

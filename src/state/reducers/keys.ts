@@ -335,6 +335,8 @@ const trustedPubkeys = clearedOnSession(
           : state
       case T.REMOVE_TRUSTED_PUBKEY:
         return revokedEntry(state, fromMeta(action, 'keyableId'))
+      // A new organization's map starts afresh: the pins of the one left behind are not its own.
+      case T.CREATE_ORG_SUCCESS:
       case T.ACCEPT_INVITE_REQUEST:
       case T.VERIFY_TRUSTED_PUBKEYS_FAILED:
         return state !== null && Object.keys(state).length === 0 ? state : (EMPTY as TrustedPubkeys)
