@@ -28,6 +28,7 @@ import {
   fetchCurrentUserUpdates,
   generateEnvUpdateId,
   generateKey,
+  removeAssoc,
   revokeKey,
   updateEntryVal,
 } from '../state/actions'
@@ -402,14 +403,8 @@ describe('adding servers and local keys', () => {
   })
 
   it('includes an edit still waiting to be sent', async () => {
-    // The update that would carry the edit is held back, so the key is made while it queues.
-    standin.control.fault({
-      kind: 'delay',
-      ms: 3000,
-      method: 'PATCH',
-      path: 'update_envs',
-      times: 1,
-    })
+    // The update that would carry the edit gets no answer, so the key is made while it queues.
+    standin.control.fault({ kind: 'hang', method: 'PATCH', path: 'update_envs', times: 1 })
     const from = page.actions.length
     page.dispatch(
       updateEntryVal({
@@ -424,28 +419,40 @@ describe('adding servers and local keys', () => {
     await page.next(T.UPDATE_ENV_REQUEST, from, WAIT_MS)
     const holder = await addKeyHolder({ assocType: 'localKey', name: 'Queued laptop' })
     expect(holder.result.type).toBe(T.GENERATE_ASSOC_KEY_SUCCESS)
-    // the edit was not confirmed when the key was made
-    const confirmed = page.ofType(T.UPDATE_ENV_SUCCESS, from)
-    const keyRequestAt = page.actions.indexOf(
-      page.ofType(T.GENERATE_ASSOC_KEY_REQUEST, holder.from)[0],
-    )
-    expect(confirmed.every((a) => page.actions.indexOf(a) > keyRequestAt)).toBe(true)
+    expect(page.ofType(T.UPDATE_ENV_SUCCESS, from)).toEqual([])
     const { passphrase } = page.state().generatedZolvars[holder.id]
     expect(await storedEnvOf(holder.id, passphrase)).toMatchObject({ DB_URL: 'dev-db-queued' })
+    // the unanswered update ends at the client's time-out; the edit stays queued for the next one
+    await page.next(T.UPDATE_ENV_FAILED, from, WAIT_MS)
   })
 })
 
 describe('trusting and revoking a generated key', () => {
-  it('trusts the new key, then stops encrypting to it once revoked', async () => {
+  it('trusts a new or renewed key, then stops encrypting to it once revoked', async () => {
     const server = await addKeyHolder({ assocType: 'server', role: 'staging', name: 'Worker' })
     expect(server.result.type).toBe(T.GENERATE_ASSOC_KEY_SUCCESS)
     await page.next(T.UPDATE_TRUSTED_PUBKEYS_SUCCESS, server.from, WAIT_MS)
-    const stored = standin.control.snapshot().servers[server.id]
+    const first = standin.control.snapshot().servers[server.id]
     expect(page.state().trustedPubkeys[server.id]).toEqual({
-      pubkeyFingerprint: getPubkeyFingerprint(stored.pubkey!),
+      pubkeyFingerprint: getPubkeyFingerprint(first.pubkey!),
       keyGeneratedById: owner.id,
     })
-    const upload = page.ofType(T.UPDATE_TRUSTED_PUBKEYS_REQUEST, server.from).at(-1)!
+
+    // A renewed key takes the place of the first one, which is given up for good.
+    const renewing = page.actions.length
+    page.dispatch(
+      generateKey({ parentType: 'app', parentId: appId, assocType: 'server', targetId: server.id }),
+    )
+    expect((await keyResult(server.id, renewing)).type).toBe(T.GENERATE_ASSOC_KEY_SUCCESS)
+    await page.next(T.UPDATE_TRUSTED_PUBKEYS_SUCCESS, renewing, WAIT_MS)
+    const stored = standin.control.snapshot().servers[server.id]
+    expect(stored.pubkeyFingerprint).not.toBe(first.pubkeyFingerprint)
+    expect(page.state().trustedPubkeys[server.id]).toEqual({
+      pubkeyFingerprint: stored.pubkeyFingerprint,
+      keyGeneratedById: owner.id,
+      revokedPubkeyFingerprints: [first.pubkeyFingerprint],
+    })
+    const upload = page.ofType(T.UPDATE_TRUSTED_PUBKEYS_REQUEST, renewing).at(-1)!
     const uploaded = (await verifyCleartextJson({
       signed: upload.payload.signedTrustedPubkeys,
       pubkey: keys.alice.publicKeyArmored,
@@ -470,7 +477,7 @@ describe('trusting and revoking a generated key', () => {
     await page.next(T.REVOKE_ASSOC_KEY_SUCCESS, from, WAIT_MS)
     await page.next(T.UPDATE_TRUSTED_PUBKEYS_SUCCESS, from, WAIT_MS)
     expect(page.state().trustedPubkeys[server.id]).toEqual({
-      revokedPubkeyFingerprints: [stored.pubkeyFingerprint],
+      revokedPubkeyFingerprints: [first.pubkeyFingerprint, stored.pubkeyFingerprint],
     })
     expect(Object.keys(await nextUpdateCopies())).not.toContain(server.id)
 
@@ -489,6 +496,27 @@ describe('trusting and revoking a generated key', () => {
     await settled()
     expect(page.state().trustedPubkeys[server.id].pubkeyFingerprint).toBeUndefined()
     expect(Object.keys(await nextUpdateCopies())).not.toContain(server.id)
+  })
+
+  it('gives up the key of a removed local key', async () => {
+    const localKey = await addKeyHolder({ assocType: 'localKey', name: 'Old laptop' })
+    expect(localKey.result.type).toBe(T.GENERATE_ASSOC_KEY_SUCCESS)
+    await page.next(T.UPDATE_TRUSTED_PUBKEYS_SUCCESS, localKey.from, WAIT_MS)
+    const { pubkeyFingerprint } = page.state().trustedPubkeys[localKey.id]
+    const from = page.actions.length
+    page.dispatch(
+      removeAssoc({
+        parentType: 'app',
+        parentId: appId,
+        assocType: 'localKey',
+        targetId: localKey.id,
+      }),
+    )
+    await page.next(T.REMOVE_ASSOC_SUCCESS, from, WAIT_MS)
+    await page.next(T.UPDATE_TRUSTED_PUBKEYS_SUCCESS, from, WAIT_MS)
+    expect(page.state().trustedPubkeys[localKey.id]).toEqual({
+      revokedPubkeyFingerprints: [pubkeyFingerprint],
+    })
   })
 
   it('refuses a key generation answer that names another key', async () => {

@@ -274,6 +274,12 @@ function* trustGeneratedKey(action: Action): SagaIterator<void> {
   const currentUserId: string | undefined = yield select(getCurrentUserId)
   const pinned = pinnedFingerprint(action)
   if (!org || !holder || !pinned || holder.pubkeyFingerprint !== pinned) return
+  const trusted: Rec | null = yield select(getTrustedPubkeys)
+  const replaced = trusted && Object.hasOwn(trusted, holder.id) ? trusted[holder.id] : null
+  if (replaced?.pubkeyFingerprint && replaced.pubkeyFingerprint !== pinned) {
+    // The key this one replaces is given up like a revoked one.
+    yield put(removeTrustedPubkey({ keyableId: holder.id, orgId: org.id }))
+  }
   yield put(
     addTrustedPubkey({
       keyable: { ...holder, type: meta.assocType, keyGeneratedById: currentUserId },
