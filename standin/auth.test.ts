@@ -198,6 +198,23 @@ describe("the account's own records", () => {
     expect(me).toMatchObject({ signedTrustedPubkeys: 'SIGNED MAP', encryptedPrivkey: 'RELOCKED' })
   })
 
+  test('the stored state holds the digests of e-mailed and session tokens, never the tokens', async () => {
+    const email = 'digest.check@example.test'
+    await call(standin, 'POST', '/email_verifications.json', { body: { email } })
+    const mailedToken = standin.control.lastToken(email, 'sign_up')!
+    const member = await signUp(standin)
+    const demo = await call(standin, 'POST', '/orgs/generate_demo_org.json', { body: {} })
+    const demoToken = JSON.parse(
+      Buffer.from(String(demo.body.path).slice('/demo/'.length), 'base64').toString('utf8'),
+    ).token as string
+    const { outbox, ...stored } = standin.control.snapshot()
+    const text = JSON.stringify(stored)
+    for (const token of [mailedToken, demoToken, member.auth['access-token']])
+      expect(text).not.toContain(token)
+    expect(outbox.some((mail) => mail.token === mailedToken)).toBe(true)
+    expect(stored.verifications[email].tokenHash).toMatch(/^[0-9a-f]{64}$/)
+  })
+
   test('session logs and error reports are accepted from members', async () => {
     const member = await signUp(standin)
     const as = { auth: member.auth, orgSlug: member.orgSlug }

@@ -1,5 +1,5 @@
 // Ids, tokens and the stand-in's clock.
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 
 /** Lower-case UUIDs: they hold no "_" and no capitals, so they survive every key-case conversion. */
 export function newId(): string {
@@ -21,6 +21,10 @@ export function randomHex(bytes: number): string {
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
 }
+
+/** Compares two digests in time that does not depend on where they differ. */
+export const sameDigest = (a: string, b: string): boolean =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
 /**
  * Milliseconds since the epoch that never repeat and never go back, so version stamps and

@@ -3,7 +3,7 @@ import type { WireVerificationType } from '../src/shared/wire'
 import { ERROR_INVITE_PENDING } from '../src/shared/wire'
 import type { AuthedContext, OrgContext, RequestContext, Route } from './http_kit'
 import { fail, ok, optionalText, recordField, text } from './http_kit'
-import { newId, randomAlphanumeric, sha256Hex, uniqueSlug } from './ids'
+import { newId, randomAlphanumeric, sameDigest, sha256Hex, uniqueSlug } from './ids'
 import { orgRoleIsAdmin } from './roles'
 import type { Service } from './service'
 import type { Account, Membership, Org } from './store'
@@ -25,7 +25,12 @@ function email(body: Record<string, unknown>): string {
 function checkToken(svc: Service, address: string, token: unknown, type: WireVerificationType) {
   const v = svc.state.verifications[address.toLowerCase()]
   const fresh = v && Date.now() - v.createdAt <= VERIFICATION_TTL_MS
-  if (!fresh || v.type !== type || typeof token !== 'string' || v.token !== token) {
+  if (
+    !fresh ||
+    v.type !== type ||
+    typeof token !== 'string' ||
+    !sameDigest(sha256Hex(token), v.tokenHash)
+  ) {
     return fail(401, 'Invalid email or token')
   }
   return v
@@ -60,7 +65,7 @@ function verifyEmail(svc: Service, ctx: RequestContext) {
   const token = randomAlphanumeric(24)
   svc.state.verifications[address.toLowerCase()] = {
     email: address,
-    token,
+    tokenHash: sha256Hex(token),
     type,
     createdAt: Date.now(),
   }

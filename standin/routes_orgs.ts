@@ -4,7 +4,7 @@ import type { WireV2UpgradeStart } from '../src/shared/wire'
 import type { AuthedContext, OrgContext, Reply, RequestContext, Route } from './http_kit'
 import { fail, ok, optionalText, recordField, text } from './http_kit'
 import { makeDemoKeys } from './demo'
-import { newId, randomAlphanumeric, randomHex, uniqueSlug } from './ids'
+import { newId, randomAlphanumeric, randomHex, sha256Hex, uniqueSlug } from './ids'
 import { createOrgRecord, ownerMembership } from './routes_auth'
 import type { Service } from './service'
 import type { Membership, Org } from './store'
@@ -100,7 +100,12 @@ async function generateDemoOrg(svc: Service, _ctx: RequestContext) {
   org.demo = true
   ownerMembership(svc, org, id, at).signedTrustedPubkeys = keys.signedTrustedPubkeys
   const token = randomAlphanumeric(24)
-  svc.state.verifications[email] = { email, token, type: 'sign_in', createdAt: Date.now() }
+  svc.state.verifications[email] = {
+    email,
+    tokenHash: sha256Hex(token),
+    type: 'sign_in',
+    createdAt: Date.now(),
+  }
   const props = Buffer.from(JSON.stringify({ email, token, password }), 'utf8').toString('base64')
   svc.changed()
   return ok({ path: `/demo/${props}` })

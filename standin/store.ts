@@ -184,7 +184,8 @@ export interface Session {
 
 export interface Verification {
   email: string
-  token: string
+  /** The e-mailed token is kept only as its digest, like a session token. */
+  tokenHash: string
   type: WireVerificationType
   createdAt: number
 }
