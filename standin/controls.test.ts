@@ -1,4 +1,13 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
@@ -135,6 +144,44 @@ describe('snapshot file', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe('snapshot file writes', () => {
+  // What a directory may already hold where the snapshot is written: each must be left as it is.
+  const leftovers = {
+    'a readable file at the old temporary name': (dir: string, file: string) => {
+      writeFileSync(`${file}.tmp`, 'leftover')
+      chmodSync(`${file}.tmp`, 0o644)
+      return () => expect(readFileSync(`${file}.tmp`, 'utf8')).toBe('leftover')
+    },
+    'a link at the old temporary name': (dir: string, file: string) => {
+      const victim = join(dir, 'victim')
+      writeFileSync(victim, 'victim')
+      symlinkSync(victim, `${file}.tmp`)
+      return () => expect(readFileSync(victim, 'utf8')).toBe('victim')
+    },
+  }
+
+  test.each(Object.entries(leftovers))(
+    'go through a fresh file of the owner only, past %s',
+    async (_name, arrange) => {
+      const dir = mkdtempSync(join(tmpdir(), 'standin-'))
+      const file = join(dir, 'state.json')
+      try {
+        const untouched = arrange(dir, file)
+        const before = readdirSync(dir).sort()
+        const standin = await startStandin({ snapshotFile: file })
+        await signUp(standin)
+        await standin.close()
+        untouched()
+        expect(statSync(file).mode & 0o777).toBe(0o600)
+        expect(JSON.parse(readFileSync(file, 'utf8')).accounts).not.toEqual({})
+        expect(readdirSync(dir).sort()).toEqual([...new Set([...before, 'state.json'])].sort())
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
 })
 
 describe('key case on the wire', () => {

@@ -17,6 +17,22 @@ export const isLoopbackOrigin = (origin: string): boolean => {
   }
 }
 
+/**
+ * Whether a request's Host header names this machine. A page elsewhere can point its own host name
+ * at 127.0.0.1 and so reach a loopback server as its own origin; the Host it sends still names
+ * that page's host, which this refuses.
+ */
+export const isLoopbackHost = (host: string | undefined): boolean => {
+  if (!host) return false
+  try {
+    const { hostname, username, password, pathname } = new URL(`http://${host}`)
+    if (username || password || pathname !== '/') return false
+    return LOOPBACK.has(hostname.replace(/^\[(.*)\]$/, '$1'))
+  } catch {
+    return false
+  }
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -118,6 +134,43 @@ export function matchRoute<S>(
 }
 
 export const ok = (body: unknown, status = 200): Reply => ({ status, body })
+
+/** Request bodies larger than this are refused unread. */
+export const BODY_LIMIT = 32 * 1024 * 1024
+/** No request the client makes nests deeper or holds more values than this. */
+export const BODY_MAX_DEPTH = 64
+export const BODY_MAX_VALUES = 200_000
+
+/**
+ * Parses a JSON body after one pass over its text that counts its nesting and its values: a
+ * body nested deeper than any request would overflow the parser's and the key converter's
+ * stacks, and one of very many small values takes seconds to parse and convert, with every
+ * other request waiting.
+ */
+export function parseJsonBody(raw: string): unknown {
+  let depth = 0
+  let values = 0
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i)
+    if (c === 0x22) {
+      // skip the string, escapes included
+      for (i++; i < raw.length && raw.charCodeAt(i) !== 0x22; i++) {
+        if (raw.charCodeAt(i) === 0x5c) i++
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++
+      values++
+      if (depth > BODY_MAX_DEPTH) fail(400, 'Request nested too deeply')
+    } else if (c === 0x7d || c === 0x5d) depth--
+    else if (c === 0x2c) values++
+  }
+  if (values > BODY_MAX_VALUES) fail(413, 'Request too large')
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return fail(400, 'Invalid JSON')
+  }
+}
 
 /** A required text field of a request record. */
 export function text(record: unknown, key: string, { allowEmpty = false } = {}): string {

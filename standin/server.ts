@@ -1,6 +1,14 @@
 // The stand-in hosted service: REST API, channel authorizer, realtime channel and test
 // controls on one loopback port. Development and test infrastructure only.
-import { existsSync, readFileSync, writeFileSync, renameSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -12,7 +20,16 @@ import { FaultSwitches } from './faults'
 import type { Tamper, TamperSpec } from './tamper'
 import { TamperSwitches } from './tamper'
 import type { Reply, RequestContext } from './http_kit'
-import { HttpError, LOOPBACK, compileRoutes, isLoopbackOrigin, matchRoute } from './http_kit'
+import {
+  BODY_LIMIT,
+  HttpError,
+  LOOPBACK,
+  compileRoutes,
+  isLoopbackHost,
+  isLoopbackOrigin,
+  matchRoute,
+  parseJsonBody,
+} from './http_kit'
 import { Clock, newId, randomHex, uniqueSlug } from './ids'
 import { RealtimeServer } from './realtime'
 import { assocRoutes } from './routes_assoc'
@@ -28,7 +45,6 @@ import type { Mail, State } from './store'
 import { emptyState, latestStamp, parseSnapshot } from './store'
 
 export const CONTROL_PREFIX = '/__control'
-const BODY_LIMIT = 32 * 1024 * 1024
 
 export interface StandinOptions {
   /** 0 (the default) picks a free port. */
@@ -95,20 +111,61 @@ function clientIp(req: IncomingMessage): string {
   return raw.startsWith('::ffff:') ? raw.slice(7) : raw
 }
 
+const tooLarge = () => new HttpError(413, { error: 'Request too large' })
+
+/**
+ * The request's body as text. One that says it is too large is refused unread; one that grows
+ * too large is refused at once, and what else arrives of it is dropped unkept.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
+  if (Number(req.headers['content-length']) > BODY_LIMIT) return Promise.reject(tooLarge())
   return new Promise((resolve, reject) => {
     let size = 0
     const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => {
+    const collect = (chunk: Buffer) => {
       size += chunk.length
-      if (size > BODY_LIMIT) {
-        reject(new HttpError(413, { error: 'Request too large' }))
-        req.destroy()
-      } else chunks.push(chunk)
-    })
+      if (size <= BODY_LIMIT) return chunks.push(chunk)
+      chunks.length = 0
+      req.off('data', collect)
+      req.resume()
+      reject(tooLarge())
+    }
+    req.on('data', collect)
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
     req.on('error', reject)
   })
+}
+
+/** The request's address, when it is one and every escape in its path decodes. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    decodeURIComponent(url.pathname)
+    return url
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Writes the snapshot through a temporary file of its own, created here and now for the owner
+ * alone, then moved into place. A file already standing at some fixed temporary name would keep
+ * its own mode, or lead through a link to another file.
+ */
+function writeSnapshot(file: string, data: string): void {
+  const temp = `${file}.${randomHex(8)}.tmp`
+  const fd = openSync(temp, 'wx', 0o600)
+  try {
+    try {
+      writeFileSync(fd, data)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, file)
+  } catch (err) {
+    unlinkSync(temp)
+    throw err
+  }
 }
 
 function parseBody(raw: string, contentType: string | undefined): Record<string, any> {
@@ -116,12 +173,7 @@ function parseBody(raw: string, contentType: string | undefined): Record<string,
   if (contentType?.includes('application/x-www-form-urlencoded')) {
     return camelizeKeys(Object.fromEntries(new URLSearchParams(raw)))
   }
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    throw new HttpError(400, { error: 'Invalid JSON' })
-  }
+  const parsed = parseJsonBody(raw)
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new HttpError(400, { error: 'Expected a JSON record' })
   }
@@ -176,13 +228,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const saveNow = () => {
     if (saveTimer) clearTimeout(saveTimer)
     saveTimer = null
-    if (!options.snapshotFile) return
-    const temp = `${options.snapshotFile}.tmp`
-    writeFileSync(temp, JSON.stringify(svc.state), { mode: 0o600 })
-    renameSync(temp, options.snapshotFile)
+    if (options.snapshotFile) writeSnapshot(options.snapshotFile, JSON.stringify(svc.state))
   }
   svc.onChange(() => {
-    if (options.snapshotFile && !saveTimer) saveTimer = setTimeout(saveNow, 200)
+    if (!options.snapshotFile || saveTimer) return
+    saveTimer = setTimeout(() => {
+      try {
+        saveNow()
+      } catch (err) {
+        console.error('stand-in: the snapshot was not written', err)
+      }
+    }, 200)
   })
 
   const control: StandinControl = {
@@ -288,7 +344,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const method = req.method ?? 'GET'
     const path = url.pathname.slice(CONTROL_PREFIX.length)
     const raw = await readBody(req)
-    const body = raw.trim() ? JSON.parse(raw) : {}
+    const body = (raw.trim() ? parseJsonBody(raw) : {}) as Record<string, any>
     const reply = (value: unknown) => sendJson(res, 200, value, corsHeaders(req))
     const faultId = /^\/faults\/(\d+)$/.exec(path)
     const tamperId = /^\/tampers\/(\d+)$/.exec(path)
@@ -344,7 +400,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost')
+    // Whatever a page elsewhere does to reach this port, it cannot name this machine as the host.
+    if (!isLoopbackHost(req.headers.host)) return sendJson(res, 403, { error: 'Forbidden host' })
+    const url = requestUrl(req)
+    if (!url) return sendJson(res, 400, { error: 'Invalid path' })
     const origin = req.headers.origin
     if (req.method === 'OPTIONS') {
       if (!origin || !originAllowed(origin))
@@ -383,6 +442,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     socket.on('close', () => sockets.delete(socket))
   })
   server.on('upgrade', (req, socket, head) => {
+    const origin = req.headers.origin
+    if (!isLoopbackHost(req.headers.host) || (origin && !originAllowed(origin))) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
     if (!realtime.handleUpgrade(req, socket, head)) socket.destroy()
   })
 
