@@ -34,13 +34,25 @@ import {
 } from '../state/actions'
 import { getIsRequestingEnvUpdate, getIsUpdatingOutdatedEnvs } from '../state/selectors'
 import type { PersistStorage } from '../state/store'
-import { keyFields, trustedMap } from '../testing/crypto_harness'
+import {
+  byId,
+  createHarness,
+  creatorAlice,
+  keyable,
+  keyFields,
+  trustedMap,
+} from '../testing/crypto_harness'
 import { createPage, memoryStorage, type Page } from '../testing/page_harness'
 import { signInOnPage } from '../testing/standin_pages'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../testing/pgp_keys'
 import { until } from '../testing/test_store'
 import { createApiClients, type ApiClient, type ApiClients, type ApiRequest } from './api_client'
-import { generatedKeyEmail, KEY_ANSWER_REFUSED, KEY_PASSPHRASE_LENGTH } from './assoc_sagas'
+import {
+  assocSagas,
+  generatedKeyEmail,
+  KEY_ANSWER_REFUSED,
+  KEY_PASSPHRASE_LENGTH,
+} from './assoc_sagas'
 import { rootSaga } from './root_saga'
 
 type Rec = Record<string, any>
@@ -659,5 +671,56 @@ describe('adding members to the app', () => {
     const later = page.actions.length
     page.dispatch(addUser(members.dave, true))
     expect((await resultFor(members.dave, later)).type).toBe(T.ADD_ASSOC_SUCCESS)
+  })
+})
+
+describe('an addition whose copies cannot be made', () => {
+  it('fails instead of leaving the screen waiting', async () => {
+    const bob = keyable({ id: 'bob', pubkey: keys.bob.publicKeyArmored, invitedById: 'alice' })
+    const alice = creatorAlice(keys)
+    const app = {
+      id: 'app-1',
+      name: 'Backend',
+      role: 'org_owner',
+      envsWithMeta: { development: {} },
+    }
+    // no unlocked key: nothing can be signed
+    const harness = createHarness(
+      {
+        auth: { id: 'alice', 'access-token': 'token' },
+        privkey: null,
+        currentOrgSlug: 'acme',
+        orgs: byId({ id: 'org-1', slug: 'acme' }),
+        users: byId(alice, bob),
+        apps: byId(app),
+        trustedPubkeys: trustedMap(alice, bob),
+        envsAreDecrypted: { 'app-1': true },
+      },
+      { listeners: false },
+    )
+    // the role tables under which Alice owes Bob his development copy
+    harness.dispatch({
+      type: T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
+      payload: {
+        appEnvironmentsAccessible: { user: { development: ['development'] } },
+        appEnvironmentsAssignable: { user: { orgOwner: ['development', 'staging', 'production'] } },
+        appUsers: [{ id: 'au-1', appId: 'app-1', userId: 'alice', role: 'org_owner' }],
+      },
+    })
+    void harness.run(assocSagas)
+    harness.dispatch(
+      addAssoc({
+        parentType: 'app',
+        parentId: 'app-1',
+        assocType: 'user',
+        joinType: 'appUser',
+        assocId: 'bob',
+        role: 'development',
+      }),
+    )
+    const result = await harness.next([T.ADD_ASSOC_SUCCESS, T.ADD_ASSOC_FAILED], 0, WAIT_MS)
+    harness.stop()
+    expect(result.type).toBe(T.ADD_ASSOC_FAILED)
+    expect(harness.requests).toEqual([])
   })
 })

@@ -118,7 +118,13 @@ function* addAssoc(prefetches: Prefetches, action: Action): SagaIterator<void> {
       }
     }
     while (prefetches.running > 0) yield delay(PREFETCH_POLL_MS)
-    request = yield call(attachAssocEnvs, yield select(), action)
+    try {
+      request = yield call(attachAssocEnvs, yield select(), action)
+    } catch (error) {
+      // Without the new member's copies the addition is not sent, and the screen hears why.
+      yield put(failed(T.ADD_ASSOC_FAILED, error, meta))
+      return
+    }
   }
   yield call(addAssocApi.step, request)
 }
