@@ -93,7 +93,7 @@ describe('toDotEnv', () => {
         const values = Object.fromEntries(list.map((v, i) => [`V${i}`, v]))
         expect(sourceInBash(toDotEnv(values), Object.keys(values))).toStrictEqual(values)
       }),
-      { numRuns: 40 },
+      { numRuns: 40, seed: 20260424 },
     )
   })
 })

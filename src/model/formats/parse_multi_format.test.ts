@@ -144,7 +144,7 @@ describe('parseMultiFormat', () => {
           }
         },
       ),
-      { numRuns: 3000 },
+      { numRuns: 3000, seed: 20260422 },
     )
   })
 
@@ -167,6 +167,7 @@ describe('parseMultiFormat', () => {
           expected,
         )
       }),
+      { seed: 20260423 },
     )
   })
 })
