@@ -25,6 +25,7 @@ import {
   updateOrgOwner,
   updateOrgRole,
 } from '../state/actions'
+import { getIsUpdatingOrgRole } from '../state/selectors'
 import { LOCATION_CHANGED } from '../state/store'
 import { byId, createHarness, keyFields, trustedMap, type Harness } from '../testing/crypto_harness'
 import { createPage, type Page } from '../testing/page_harness'
@@ -32,6 +33,8 @@ import { signInOnPage } from '../testing/standin_pages'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../testing/pgp_keys'
 import { until } from '../testing/test_store'
 import { DEMO_ORG_MIN_DELAY } from './endpoints'
+import { ApiError } from './api_client'
+import { authSagas } from './auth_sagas'
 import { OWN_KEY_MISMATCH, orgSagas } from './org_sagas'
 import { rootSaga } from './root_saga'
 
@@ -348,6 +351,23 @@ describe('answers the client does not follow', () => {
       }
     },
   )
+
+  it('a role change whose refresh fails ends as a failure, sending nothing', async () => {
+    const harness = scripted(() => {
+      throw new ApiError('Request failed with status code 500', { status: 500, data: {} })
+    })
+    void harness.run(authSagas)
+    try {
+      harness.dispatch(updateOrgRole({ role: 'org_admin', userId: 'bob', orgUserId: 'ou-bob' }))
+      expect(getIsUpdatingOrgRole('bob', harness.state())).toBe(true)
+      const failed = await harness.next(T.UPDATE_ORG_ROLE_FAILED)
+      expect(failed).toMatchObject({ error: true, meta: { userId: 'bob', orgUserId: 'ou-bob' } })
+      expect(getIsUpdatingOrgRole('bob', harness.state())).toBeFalsy()
+      expect(harness.ofType(T.UPDATE_ORG_ROLE_REQUEST)).toEqual([])
+    } finally {
+      harness.stop()
+    }
+  })
 
   it('a refused creation leaves no overlay up', async () => {
     const harness = scripted(() => {
