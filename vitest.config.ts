@@ -11,6 +11,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'main-process/**/*.test.ts', 'script/**/*.test.ts', 'bin/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,
+          setupFiles: ['src/testing/fixed_seed.ts'],
         },
       },
       {
@@ -19,6 +20,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           testTimeout: 30000,
+          setupFiles: ['src/testing/fixed_seed.ts'],
         },
       },
       {
