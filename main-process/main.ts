@@ -36,7 +36,6 @@ export interface MainOptions {
   readonly log: Log
   /** Creates the updater once the shell is ready; none leaves the app without updates. */
   readonly updater?: (context: {
-    readonly policy: string
     readonly pageSource: (name: string) => PageSource
   }) => UpdaterHooks
   readonly pageAnswerTimeoutMs?: number
@@ -109,7 +108,7 @@ export function startMain(shell: ShellApi, options: MainOptions): MainProcess {
 
   app.on('ready', () => {
     appReady = true
-    updater = options.updater?.({ policy, pageSource: (name) => pageSource(options, name) }) ?? null
+    updater = options.updater?.({ pageSource: (name) => pageSource(options, name) }) ?? null
     createWindow()
     createMenu(shell, options.platform, app.getName(), options.settings, {
       openExternal: (address) =>

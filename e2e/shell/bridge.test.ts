@@ -38,13 +38,13 @@ describe('saveFile', () => {
     const page = await run.page()
     const result = page.evaluate(async () => {
       let called = false
+      // the bridge calls back before it settles, so a false answer means no call will come
       const chosen = await (window as any).saveFile(
         'Export',
         'x.env',
         'data',
         () => (called = true),
       )
-      await new Promise((resolve) => setTimeout(resolve, 50))
       return { chosen, called }
     })
     ;(await run.shell.saveDialogs.next()).answer({ canceled: true, filePath: '' })

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Size } from 'electron'
 import type { Browser, Page } from 'playwright-core'
-import { startMain, type MainOptions, type MainProcess } from '../../main-process/main'
+import { startMain, type MainProcess, type UpdaterHooks } from '../../main-process/main'
 import type { Log } from '../../main-process/log'
-import type { ShellPlatform } from '../../main-process/shell_api'
+import type { ShellApi, ShellPlatform } from '../../main-process/shell_api'
+import type { PageSource } from '../../main-process/window'
 import { readBuildSettings, type BuildSettings } from '../shared/build_settings'
 import { buildShell } from '../../script/build_shell'
 import { launchBrowser } from '../../e2e/browser'
@@ -44,7 +45,11 @@ export interface ShellRunOptions {
   readonly workArea?: Size
   readonly settings?: BuildSettings
   readonly version?: string
-  readonly updater?: MainOptions['updater']
+  /** Makes the updater from the stand-in's API, the shell's folder and where its pages load from. */
+  readonly updater?: (
+    api: ShellApi,
+    context: { readonly dir: string; readonly pageSource: (name: string) => PageSource },
+  ) => UpdaterHooks
   readonly pageAnswerTimeoutMs?: number
   /** Reports "ready" and waits for the main page (default true). */
   readonly ready?: boolean
@@ -62,13 +67,15 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
     info: (message) => void logged.push(message),
     error: (message, error) => void logged.push(`${message} ${String(error ?? '')}`),
   }
+  const dir = await builtShell()
+  const makeUpdater = options.updater
   const main = startMain(shell.api, {
-    dir: await builtShell(),
+    dir,
     platform: options.platform ?? 'linux',
     settings: options.settings ?? readBuildSettings({}),
     development: false,
     log,
-    updater: options.updater,
+    updater: makeUpdater && ((context) => makeUpdater(shell.api, { dir, ...context })),
     pageAnswerTimeoutMs: options.pageAnswerTimeoutMs,
   })
   const mainWindow = () => main.win as unknown as StandinWindow

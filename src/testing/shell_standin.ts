@@ -323,6 +323,15 @@ export class StandinWindow extends Emitter {
         return route.abort('aborted')
       }
     }
+    for (const [prefix, target] of shell.mappedAddresses) {
+      if (!request.url().startsWith(prefix)) continue
+      const response = await route.fetch({ url: target + request.url().slice(prefix.length) })
+      // as the public host answers: readable from any page
+      return route.fulfill({
+        response,
+        headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+      })
+    }
     if (!request.url().startsWith(shell.filesOrigin)) return route.continue()
     const response = await route.fetch()
     const listener = shell.headersListener
@@ -469,6 +478,10 @@ export class ShellStandin {
   readonly messageBoxes = new Waiters<PendingDialog<MessageBoxOptions, number>>()
   readonly saveDialogs = new Waiters<PendingDialog<SaveDialogOptions, SaveDialogReturnValue>>()
   readonly opened: string[] = []
+  /** The channels of every message a page sent, in order. */
+  readonly messages: string[] = []
+  /** Addresses answered from elsewhere, as a name server would point them (prefix to target). */
+  readonly mappedAddresses = new Map<string, string>()
   readonly clipboard: string[] = []
   applicationMenu: MenuItemConstructorOptions[] | null = null
   headersListener: HeadersListener | null = null
@@ -613,6 +626,7 @@ export class ShellStandin {
   ): Promise<string | undefined> {
     const win = this.windowOf(page)
     if (!win || win.isDestroyed()) return undefined
+    this.messages.push(channel)
     if (kind === 'send') {
       this.ipcMain.emit(channel, this.event(win), ...args)
       return undefined
@@ -635,6 +649,7 @@ export class ShellStandin {
       }
       const win = this.windows.find((w) => w.id === body.windowId)
       const event = win ? this.event(win) : null
+      this.messages.push(body.channel)
       if (event) this.ipcMain.emit(body.channel, event, ...body.args)
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
       res.end(JSON.stringify({ returnValue: event?.returnValue ?? null }))
