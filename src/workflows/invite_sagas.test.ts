@@ -417,9 +417,85 @@ describe('an invitation', () => {
     },
     SLOW,
   )
+  it(
+    'fails, encrypting nothing, when the service answers with another invitation key',
+    async () => {
+      standin.control.load(base)
+      const alice = await alicePage()
+      await invite(standin, alice, apiId, { email: 'twice@example.test' })
+      const userId: string = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
+      alice.dispatch(revokeInvite({ userId }))
+      await alice.next(T.REVOKE_INVITE_SUCCESS, 0, WAIT_MS)
+      // the same person invited again keeps the user id; the answer names the attacker's key
+      standin.control.tamper({
+        kind: 'swapInviteePubkey',
+        userId,
+        pubkey: keys.grace.publicKeyArmored,
+        pubkeyFingerprint: getPubkeyFingerprint(keys.grace.publicKeyArmored),
+      })
+      const from = alice.actions.length
+      const again = await invite(standin, alice, apiId, { email: 'twice@example.test' })
+      expect(again.result.type).toBe(T.INVITE_USER_FAILED)
+      expect(alice.ofType(T.CREATE_ASSOC_FAILED, from)).toHaveLength(1)
+      expect(alice.ofType(T.ADD_ASSOC_REQUEST, from)).toEqual([])
+      expect(
+        alice.ofType(T.ADD_TRUSTED_PUBKEY, from).filter((a) => a.meta?.keyableId === userId),
+      ).toEqual([])
+    },
+    SLOW,
+  )
 })
 
 describe('the invitee', () => {
+  it(
+    'checks a refreshed invitation again, and ends the acceptance when it fails',
+    async () => {
+      standin.control.load(base)
+      const alice = await alicePage()
+      const inv = await invite(standin, alice, apiId, { email: 'moved@example.test' })
+      const userId: string = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
+      const { page } = await loadInvitation(inv)
+      await editDevelopment(alice, apiId, 'edited-meanwhile')
+      // the refreshed answer names another invitation key
+      standin.control.tamper({
+        kind: 'swapInviteePubkey',
+        userId,
+        pubkey: keys.grace.publicKeyArmored,
+      })
+      const ended = await accept(page, NEW_PASSPHRASE)
+      expect(ended.type).toBe(T.ACCEPT_INVITE_FAILED)
+      expect(page.ofType(T.REFRESH_INVITE_FAILED)[0]?.payload?.message).toBe(PUBKEY_INVALID)
+      expect(page.ofType(T.ACCEPT_INVITE_REQUEST)).toHaveLength(1)
+    },
+    SLOW,
+  )
+
+  it(
+    "certifies no key of an existing user that the user's passphrase does not open",
+    async () => {
+      standin.control.load(base)
+      const frank = 'frank@example.test'
+      const registered = await signUp(standin, {
+        email: frank,
+        orgName: 'Frank Co',
+        keys: keyFields(keys.frank),
+      })
+      const alice = await alicePage()
+      const inv = await invite(standin, alice, apiId, { email: frank })
+      // the service hands out another public key as Frank's own
+      const state = standin.control.snapshot()
+      state.accounts[registered.id].pubkey = keys.grace.publicKeyArmored
+      standin.control.load(state)
+      const { page, loaded } = await loadInvitation(inv)
+      expect(loaded.type).toBe(T.LOAD_INVITE_SUCCESS)
+      const ended = await accept(page, TEST_PASSPHRASE)
+      expect(ended.type).toBe(T.ACCEPT_INVITE_FAILED)
+      expect(ended.payload?.message).toBe(PUBKEY_INVALID)
+      expect(page.ofType(T.ACCEPT_INVITE_REQUEST)).toEqual([])
+    },
+    SLOW,
+  )
+
   it('sends no identity hash that is not one', async () => {
     standin.control.load(base)
     const { page, loaded } = await loadInvitation(
@@ -493,26 +569,6 @@ describe('the invitee', () => {
       expect(ended.type).toBe(T.ACCEPT_INVITE_FAILED)
       expect(page.ofType(T.ACCEPT_INVITE_REQUEST)).toEqual([])
       await until(() => page.page.overlay.at(-1) === 'hidden', WAIT_MS)
-    },
-    SLOW,
-  )
-
-  it(
-    'is refused when its key does not open what is encrypted to the invitation key',
-    async () => {
-      standin.control.load(base)
-      const alice = await alicePage()
-      const inv = await invite(standin, alice, apiId, { email: 'swap@example.test' })
-      const userId = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
-      standin.control.tamper({
-        kind: 'swapInviteePubkey',
-        userId,
-        pubkey: keys.grace.publicKeyArmored,
-      })
-      const { page, loaded } = await loadInvitation(inv)
-      expect(loaded.type).toBe(T.LOAD_INVITE_FAILED)
-      expect(loaded.payload?.message).toBe(PUBKEY_INVALID)
-      expect(page.types()).not.toContain(T.DECRYPT_ENVS_SUCCESS)
     },
     SLOW,
   )
