@@ -2,7 +2,7 @@
 // reloads, refetches and rebases, and the members' live editing status on the shown app.
 
 import type { EventChannel, SagaIterator } from 'redux-saga'
-import { eventChannel } from 'redux-saga'
+import { buffers, eventChannel } from 'redux-saga'
 import { all, call, cancelled, fork, getContext, put, select, take } from 'redux-saga/effects'
 import { allEntriesWithSubEnvs } from '../model/envs'
 import { deanonymizeEnvStatus, envsStatusEnvironments } from '../model/envs_status'
@@ -342,10 +342,11 @@ function socketEvents(options: RealtimeContext): {
   events: EventChannel<Action>
 } {
   let socket: RealtimeSocket | undefined
+  // events that arrive while one is being handed on wait their turn instead of being dropped
   const events = eventChannel<Action>((emit) => {
     socket = createRealtimeSocket({ ...options, onAction: emit })
     return () => socket?.close()
-  })
+  }, buffers.expanding(16))
   return { socket: socket as unknown as RealtimeSocket, events }
 }
 
