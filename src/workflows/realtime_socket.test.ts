@@ -61,6 +61,24 @@ describe('the client', () => {
     expect(last().options.channelAuthorization.headers).not.toHaveProperty('id')
   })
 
+  it('is not made without an application key, which is said once', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const keyless = createRealtimeSocket({
+      onAction: () => {},
+      socket: { ...SETTINGS, key: '' },
+      apiHost: 'http://127.0.0.1:3100',
+      createClient: () => {
+        throw new Error('no client may be made')
+      },
+    })
+    keyless.ensureSocket(AUTH, 'acme')
+    keyless.subscribeOrgChannels(ORG)
+    keyless.ensureSocket(AUTH, 'acme')
+    expect(errors).toHaveBeenCalledTimes(1)
+    keyless.close()
+    errors.mockRestore()
+  })
+
   it('is kept for the same credentials and organization, and replaced (the old one closed) for others', () => {
     socket.ensureSocket(AUTH, 'acme')
     last().to('connected')

@@ -142,6 +142,7 @@ export function createRealtimeSocket(options: RealtimeSocketOptions): RealtimeSo
   }
 
   let held: HeldClient | null = null
+  let warnedNoKey = false
   let watchdog: ReturnType<typeof setInterval> | null = null
   /** The channels held: of each kind a private channel and its presence twin, or none. */
   const pairs: { org: ChannelPair | null; object: ChannelPair | null } = { org: null, object: null }
@@ -265,6 +266,12 @@ export function createRealtimeSocket(options: RealtimeSocketOptions): RealtimeSo
 
   const socket: RealtimeSocket = {
     ensureSocket(auth, orgSlug) {
+      if (!settings().socket.key) {
+        // a build without the service's key gets no live updates, and says so once
+        if (!warnedNoKey) console.error('No realtime application key is set: live updates are off.')
+        warnedNoKey = true
+        return
+      }
       const key: ClientKey = { headers: credentialHeaders(auth), orgSlug }
       if (held && !sameKey(held.key, key)) {
         retire(held)
