@@ -56,6 +56,15 @@ export async function buildShell(options: ShellBuildOptions = {}): Promise<strin
       platform: 'browser',
       target: 'chrome120',
     }),
+    // the build's hook after code signing, outside the app's own files
+    build({
+      ...common,
+      entryPoints: [join(root, 'bin/after_sign.ts')],
+      outfile: join(outDir, 'hooks/after_sign.cjs'),
+      platform: 'node',
+      target: 'node20',
+      external: ['electron', '@electron/notarize'],
+    }),
   ])
   cpSync(pageDir, outDir, { recursive: true })
   cpSync(join(root, 'main-process/icon'), join(outDir, 'icon'), { recursive: true })

@@ -1,7 +1,7 @@
 import { readFileSync, statSync, existsSync, readdirSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { useShellRuns, type ShellRun } from '../../src/testing/shell_run'
+import { eventually, useShellRuns, type ShellRun } from '../../src/testing/shell_run'
 import { createShellMachine } from '../../src/testing/shell_standin'
 import { STORE_FILE_NAME } from '../../main-process/stores'
 
@@ -120,7 +120,7 @@ describe('openExternal and copy', () => {
       addresses,
     )
     expect(await page.evaluate(() => (window as any).copy('copied text'))).toBe(true)
-    await expect.poll(() => run.shell.clipboard).toEqual(['copied text'])
+    await eventually(() => run.shell.clipboard).toEqual(['copied text'])
     // messages arrive in order: the copy came after every address
     expect(run.shell.opened).toEqual(['https://docs.zolvar.com/', 'mailto:support@zolvar.com'])
   })
@@ -145,7 +145,7 @@ describe('the stores', () => {
       privkey: 'unlocked key',
     })
     first.shell.api.app.quit()
-    await expect.poll(() => first.shell.app.quitted).toBe(true)
+    await eventually(() => first.shell.app.quitted).toBe(true)
 
     const file = join(machine.userData, STORE_FILE_NAME)
     const onDisk = readFileSync(file, 'utf8')

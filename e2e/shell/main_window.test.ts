@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { useShellRuns, type ShellRun } from '../../src/testing/shell_run'
+import { eventually, useShellRuns, type ShellRun } from '../../src/testing/shell_run'
 import { CONFIRM_MESSAGE } from '../../main-process/close_guard'
 
 const start = useShellRuns({ beforeAll, afterEach, afterAll })
@@ -30,7 +30,7 @@ describe('the main window', () => {
     await page.evaluate(() => {
       document.title = 'Something else'
     })
-    await expect.poll(() => page.title()).toBe('Something else')
+    await eventually(() => page.title()).toBe('Something else')
     expect(win.getTitle()).toBe('Zolvar 1.0.0')
     expect(
       await page.evaluate(() =>
@@ -78,13 +78,13 @@ describe('the close guard', () => {
       message: CONFIRM_MESSAGE,
     })
     first.answer(1)
-    await expect.poll(() => run.main.forceClose).toBe(false)
+    await eventually(() => run.main.forceClose).toBe(false)
     expect(win.isDestroyed()).toBe(false)
     expect(await (await run.page()).evaluate(() => (window as any).__unsent)).toBe(true)
     win.close()
     const second = await run.shell.messageBoxes.next()
     second.answer(0)
-    await expect.poll(() => win.isDestroyed()).toBe(true)
+    await eventually(() => win.isDestroyed()).toBe(true)
     expect(run.main.win).toBeNull()
   })
 
@@ -96,7 +96,7 @@ describe('the close guard', () => {
       ;(window as any).beforeClose = () => (window as any).copy('before close ran')
     })
     run.mainWindow().close()
-    await expect.poll(() => run.mainWindow()).toBeNull()
+    await eventually(() => run.mainWindow()).toBeNull()
     expect(run.shell.clipboard).toEqual(['before close ran'])
     expect(run.shell.messageBoxes.pending).toBe(0)
   })
@@ -107,14 +107,14 @@ describe('the close guard', () => {
     // the real page defines no answer before its realtime watchers start
     const win = run.mainWindow()
     win.close()
-    await expect.poll(() => win.isDestroyed()).toBe(true)
+    await eventually(() => win.isDestroyed()).toBe(true)
     const hung = await start({ pageAnswerTimeoutMs: 300 })
     const hungPage = await hung.page()
     await hungPage.evaluate(() => {
       ;(window as any).isUpdatingAnyEnv = () => new Promise(() => undefined)
     })
     hung.mainWindow().close()
-    await expect.poll(() => hung.main.win).toBeNull()
+    await eventually(() => hung.main.win).toBeNull()
     expect(page.isClosed()).toBe(true)
   })
 
@@ -124,11 +124,11 @@ describe('the close guard', () => {
     run.shell.api.app.quit()
     const box = await run.shell.messageBoxes.next()
     box.answer(1)
-    await expect.poll(() => run.shell.messageBoxes.pending).toBe(0)
+    await eventually(() => run.shell.messageBoxes.pending).toBe(0)
     expect(run.shell.app.quitted).toBe(false)
     await setUnsent(run, false)
     run.shell.api.app.quit()
-    await expect.poll(() => run.shell.app.quitted).toBe(true)
+    await eventually(() => run.shell.app.quitted).toBe(true)
     expect(run.shell.messageBoxes.pending).toBe(0)
   })
 
@@ -144,7 +144,7 @@ describe('the close guard', () => {
     await page.evaluate(() => ((window as any).__mark = 'kept'))
     item.click!()
     ;(await run.shell.messageBoxes.next()).answer(1)
-    await expect.poll(() => run.shell.messageBoxes.pending).toBe(0)
+    await eventually(() => run.shell.messageBoxes.pending).toBe(0)
     expect(await page.evaluate(() => (window as any).__mark)).toBe('kept')
     await setUnsent(run, false)
     const reloaded = page.waitForEvent('load')
@@ -157,7 +157,7 @@ describe('the close guard', () => {
     const run = await start({ platform: 'darwin' })
     await setUnsent(run, false)
     run.mainWindow().close()
-    await expect.poll(() => run.main.win).toBeNull()
+    await eventually(() => run.main.win).toBeNull()
     expect(run.shell.app.quitted).toBe(false)
     run.shell.activate()
     await (await run.page()).waitForURL(/index\.html/)
@@ -165,7 +165,7 @@ describe('the close guard', () => {
     await setUnsent(run, true)
     run.mainWindow().close()
     ;(await run.shell.messageBoxes.next()).answer(0)
-    await expect.poll(() => run.main.win).toBeNull()
+    await eventually(() => run.main.win).toBeNull()
   })
 })
 
@@ -191,7 +191,7 @@ describe('the page stays on its own files', () => {
     await page.evaluate(() => {
       location.href = 'https://example.com/'
     })
-    await expect.poll(() => win.webContents.refusedNavigations).toEqual(['https://example.com/'])
+    await eventually(() => win.webContents.refusedNavigations).toEqual(['https://example.com/'])
     expect(page.url()).toMatch(/index\.html(#.*)?$/)
   })
 })

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { MAIN_UPDATER_VERSION_RECEIVED } from '../../src/shared/bridge'
 import { DEFAULTS } from '../../src/shared/build_settings'
 import { FakeUpdater } from '../../src/testing/fake_updater'
-import { useShellRuns, type ShellRun } from '../../src/testing/shell_run'
+import { eventually, useShellRuns, type ShellRun } from '../../src/testing/shell_run'
 import type { StandinWindow } from '../../src/testing/shell_standin'
 import { startUpdateFeed, type UpdateFeedServer } from '../../standin/update_feed'
 import {
@@ -66,11 +66,11 @@ async function startWithUpdater(platform: NodeJS.Platform = 'linux'): Promise<Up
 }
 
 const updaterWindow = async (updates: Updates) => {
-  await expect.poll(() => updates.updaterWin).not.toBeNull()
+  await eventually(() => updates.updaterWin).not.toBeNull()
   return updates.updaterWin as unknown as StandinWindow
 }
 
-const shown = (win: StandinWindow) => expect.poll(() => win.isVisible()).toBe(true)
+const shown = (win: StandinWindow) => eventually(() => win.isVisible()).toBe(true)
 
 describe('the updater', () => {
   test('one check timer however many main windows; checks at once', async () => {
@@ -78,9 +78,9 @@ describe('the updater', () => {
     const page = await run.page()
     await page.evaluate(() => ((window as any).isUpdatingAnyEnv = () => false))
     run.mainWindow().close()
-    await expect.poll(() => run.main.win).toBeNull()
+    await eventually(() => run.main.win).toBeNull()
     run.shell.activate()
-    await expect.poll(() => run.main.win).not.toBeNull()
+    await eventually(() => run.main.win).not.toBeNull()
     expect(timers).toEqual([CHECK_INTERVAL_MS])
     expect(updater.checks).toBe(1)
   })
@@ -132,7 +132,7 @@ describe('the updater', () => {
     const first = await updaterWindow(updates)
     await shown(first)
     await (await first.page).click('button.close')
-    await expect.poll(() => first.isDestroyed()).toBe(true)
+    await eventually(() => first.isDestroyed()).toBe(true)
     expect(updates.updaterWin).toBeNull()
     updater.announce('1.3.0')
     expect(updater.downloads).toEqual(['1.2.0', '1.3.0'])
@@ -159,7 +159,7 @@ describe('the updater', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'updater-changelog-unavailable.png') })
     feed.control.fail('changelog', null)
     await (await win.page).click('button.update')
-    await expect.poll(() => updater.installs).toBe(1)
+    await eventually(() => updater.installs).toBe(1)
     expect(win.isDestroyed()).toBe(true)
   })
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Size } from 'electron'
 import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { startMain, type MainProcess, type UpdaterHooks } from '../../main-process/main'
 import type { Log } from '../../main-process/log'
 import type { ShellApi, ShellPlatform } from '../../main-process/shell_api'
@@ -119,3 +120,7 @@ export function useShellRuns(hooks: {
     return run
   }
 }
+
+/** Polls until the expectation holds: windows and pages answer late on a busy machine. */
+export const eventually = <T>(read: () => T | Promise<T>) =>
+  expect.poll(read, { timeout: 20000, interval: 25 })
