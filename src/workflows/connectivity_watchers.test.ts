@@ -5,7 +5,6 @@ import { createPage, type Page } from '../testing/page_harness'
 import {
   createConnectivityWatchers,
   isUpdatingAnyEnv,
-  bindConnectivityWatchers,
   startConnectionWatcher,
   type WatcherRuntime,
 } from './connectivity_watchers'
@@ -251,17 +250,22 @@ describe('starting', () => {
     expect(vi.getTimerCount()).toBe(2)
   })
 
-  it("the page's functions serve the store they were bound to", async () => {
+  it("the page's functions serve the store they were started with, and the shell can ask the page", async () => {
     const r = rig()
     expect(isUpdatingAnyEnv()).toBe(false)
-    bindConnectivityWatchers(r.page.store, {
-      request: async (url) => void r.probed.push(url),
-      isOnline: () => false,
-      log: () => {},
-    })
-    startConnectionWatcher()
+    vi.stubGlobal('document', {})
+    vi.stubGlobal('navigator', { onLine: false })
+    const errors = vi.spyOn(console, 'log').mockImplementation(() => {})
+    startConnectionWatcher(r.page.store)
     await vi.advanceTimersByTimeAsync(0)
     expect(r.page.state().disconnected).toBe(true)
+    expect((globalThis as any).isUpdatingAnyEnv).toBe(isUpdatingAnyEnv)
     expect(isUpdatingAnyEnv()).toBe(false)
+    // the same store again starts nothing more
+    startConnectionWatcher(r.page.store)
+    expect(vi.getTimerCount()).toBe(1)
+    errors.mockRestore()
+    vi.unstubAllGlobals()
+    delete (globalThis as any).isUpdatingAnyEnv
   })
 })

@@ -5,8 +5,10 @@
 
 import type { Action } from '../model/types'
 import { getBuildSettings } from '../shared/build_settings'
+import { PAGE_HOOKS } from '../shared/bridge'
 import * as T from '../state/action_types'
 import { getDisconnected, getIsUpdatingAnyEnv } from '../state/selectors'
+import { runsInDesktopShell } from '../state/store'
 
 export const CONNECTION_CYCLE_MS = 5000
 export const WAKE_TICK_MS = 4000
@@ -150,34 +152,45 @@ export function createConnectivityWatchers(runtime: WatcherRuntime): Connectivit
 
 // ---- the page's own watchers ----
 
-let pageWatchers: ConnectivityWatchers | null = null
+let pageWatchers: { readonly store: WatchedStore; readonly watchers: ConnectivityWatchers } | null =
+  null
 
 /**
  * Sets up the watchers of the page's store; the start functions and the page function below then
- * serve that store. Inside the desktop shell the shell's probe addresses are asked.
+ * serve that store, and the page function is offered to the desktop shell under its name. Inside
+ * the shell the shell's probe addresses are asked.
  */
 export function bindConnectivityWatchers(
   store: WatchedStore,
   options: { readonly inShell?: boolean } & Omit<WatcherRuntime, 'store'> = {},
 ): ConnectivityWatchers {
-  const { inShell, ...rest } = options
+  const { inShell = runsInDesktopShell(globalThis as { shellStore?: unknown }), ...rest } = options
   const probes = getBuildSettings().probeUrls
-  pageWatchers = createConnectivityWatchers({
+  const watchers = createConnectivityWatchers({
     probeUrls: inShell ? probes.shell : probes.browser,
     ...rest,
     store,
   })
-  return pageWatchers
+  pageWatchers = { store, watchers }
+  const page = globalThis as { document?: unknown; [PAGE_HOOKS.isUpdatingAnyEnv]?: unknown }
+  if (page.document) page[PAGE_HOOKS.isUpdatingAnyEnv] = isUpdatingAnyEnv
+  return watchers
 }
 
-const bound = (): ConnectivityWatchers => {
+/** The watchers of the given store (bound now when it is not the bound one), or the bound ones. */
+const watchersOf = (store?: WatchedStore): ConnectivityWatchers => {
+  if (store && pageWatchers?.store !== store) return bindConnectivityWatchers(store)
   if (!pageWatchers) throw new Error('The connectivity watchers have no store bound yet.')
-  return pageWatchers
+  return pageWatchers.watchers
 }
 
-export const startConnectionWatcher = (): void => bound().startConnectionWatcher()
+export const startConnectionWatcher = (store?: WatchedStore): void =>
+  watchersOf(store).startConnectionWatcher()
 
-export const startReactivatedWatcher = (): void => bound().startReactivatedWatcher()
+export const startReactivatedWatcher = (store?: WatchedStore): void =>
+  watchersOf(store).startReactivatedWatcher()
 
 /** Asked by the desktop shell before the window closes: true while an edit is not yet saved. */
-export const isUpdatingAnyEnv = (): boolean => pageWatchers?.isUpdatingAnyEnv() ?? false
+export function isUpdatingAnyEnv(): boolean {
+  return pageWatchers?.watchers.isUpdatingAnyEnv() ?? false
+}
