@@ -1,205 +1,33 @@
 // The environment update workflow end to end: the page's store with the real workflows, real
 // key pairs and the stand-in service, one or two members editing one app.
 
-import type { SagaIterator } from 'redux-saga'
-import { all, fork } from 'redux-saga/effects'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { FaultSpec, Standin } from '../../standin'
-import { CONTROL_PREFIX, startStandin } from '../../standin'
-import { call as http, signIn, signUp, type Credentials } from '../../standin/testing'
-import { decryptJson } from '../model/pgp'
-import { initForNode } from '../model/pgp/node'
-import { getTestKeys, type TestKeyPair, type TestKeys } from '../testing/pgp_keys'
+import { describe, expect, it } from 'vitest'
+import type { FaultSpec } from '../../standin'
+import { CONTROL_PREFIX } from '../../standin'
 import type { Action, EnvsWithMeta } from '../model/types'
 import * as T from '../state/action_types'
-import {
-  createEntry,
-  fetchCurrentUser,
-  fetchObjectDetails,
-  selectedObject,
-  updateEntryVal,
-} from '../state/actions'
+import { createEntry, updateEntryVal } from '../state/actions'
 import {
   getEnvsWithMetaWithPending,
   getHasEnvActionsPending,
   getIsRebasingOutdatedEnvs,
   getIsRequestingEnvUpdate,
   getIsUpdatingAnyEnv,
-  getUsersWithDeleted,
 } from '../state/selectors'
-import { cryptoSagas } from './crypto_sagas'
-import { keyFields, trustedMap } from '../testing/crypto_harness'
-import { fetchCurrentUserApi } from './endpoints'
-import { envSagas } from './env_sagas'
 import { conflictAlert, UPDATE_CONFLICT } from './env_update_helpers'
-import { listenEvery } from './listeners'
-import { objectSagas } from './object_sagas'
-import { createPage, type Page } from '../testing/page_harness'
+import { standinAppsSuite, valuesOf, type AppPage, type Member } from '../testing/standin_apps'
 import { until } from '../testing/test_store'
 
 type Rec = Record<string, any>
 
-let standin: Standin
-let keys: TestKeys
+const suite = standinAppsSuite()
+const { orgWithApp, serviceEnvs } = suite
 
-beforeAll(async () => {
-  keys = await getTestKeys()
-  initForNode(4)
-  standin = await startStandin()
-  // the trust check reports every decision on the console
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-
-const clients: Client[] = []
-afterEach(() => {
-  standin.control.clearFaults()
-  for (const client of clients.splice(0)) client.stop()
-})
-
-afterAll(async () => {
-  const { terminate } = await import('../model/pgp')
-  terminate()
-  await standin.close()
-  vi.restoreAllMocks()
-})
-
-// ---- the organization on the service ----
-
-interface Member {
-  readonly id: string
-  readonly email: string
-  readonly auth: Credentials
-  readonly orgSlug: string
-  readonly key: TestKeyPair
-}
-
-let counter = 0
-
-/** A new organization created by Alice, with one app that Bob administers too. */
-async function orgWithApp(): Promise<{ alice: Member; bob: Member; appId: string }> {
-  const email = `owner${++counter}@example.test`
-  const registered = await signUp(standin, {
-    email,
-    orgName: `Org ${counter}`,
-    firstName: 'Alice',
-    lastName: 'Owner',
-    keys: keyFields(keys.alice),
-  })
-  const orgSlug = registered.orgSlug
-  const ownerSession = await signIn(standin, email)
-  const alice: Member = {
-    id: registered.id,
-    email,
-    auth: ownerSession.auth,
-    orgSlug,
-    key: keys.alice,
-  }
-  const app = await http(standin, 'POST', '/apps.json', {
-    auth: alice.auth,
-    orgSlug,
-    body: { app: { name: 'Backend' } },
-  })
-  expect(app.status).toBe(200)
-
-  const bobEmail = `admin${counter}@example.test`
-  const seeded = standin.control.seedMember({
-    orgSlug,
-    email: bobEmail,
-    orgRole: 'org_admin',
-    ...keyFields(keys.bob),
-  })
-  const bobSession = await signIn(standin, bobEmail)
-  const bob: Member = {
-    id: seeded.userId,
-    email: bobEmail,
-    auth: bobSession.auth,
-    orgSlug,
-    key: keys.bob,
-  }
-  return { alice, bob, appId: app.body.id }
-}
-
-/** The app's environments as the service holds them for `reader`, each checked against its signer. */
-async function serviceEnvs(reader: Member, appId: string, signers: Member[]): Promise<Rec> {
-  const { body: app } = await http(standin, 'GET', `/apps/${appId}.json`, {
-    auth: reader.auth,
-    orgSlug: reader.orgSlug,
-  })
-  const out: Rec = {}
-  for (const [environment, message] of Object.entries<string>(app.encryptedEnvsWithMeta)) {
-    const signer = signers.find((member) => member.id === app.envsSignedBy[environment])
-    if (!signer) throw new Error(`${environment} was signed by no known member`)
-    out[environment] = await decryptJson({
-      encrypted: message,
-      privkey: reader.key.unlockedPrivateKeyArmored,
-      pubkey: signer.key.publicKeyArmored,
-    })
-  }
-  return out
-}
-
-/** Entry key to value of one environment. */
-const valuesOf = (envs: Rec | undefined, environment: string): Rec =>
-  Object.fromEntries(
-    Object.entries<Rec>(envs?.[environment] ?? {})
-      .filter(([key]) => !key.startsWith('@@__'))
-      .map(([key, cell]) => [key, cell?.val ?? null]),
-  )
-
-// ---- one member's page ----
-
-interface Client extends Page {
-  readonly appId: string
-}
+type Client = AppPage
 
 /** Alice's or Bob's page: signed in, the app decrypted and shown, its batch id made. */
-async function openPage(member: Member, appId: string, timeoutMs = 3000): Promise<Client> {
-  function* workflows(): SagaIterator<void> {
-    yield all([
-      fork(envSagas),
-      fork(objectSagas),
-      fork(cryptoSagas),
-      listenEvery(fetchCurrentUserApi.requestType, fetchCurrentUserApi.step),
-    ])
-  }
-  const client: Client = {
-    ...createPage({
-      workflows,
-      apiHost: standin.apiBase,
-      timeoutMs,
-      initialPath: '/',
-      waitMs: 30000,
-    }),
-    appId,
-  }
-  client.start()
-  clients.push(client)
-
-  client.dispatch({
-    type: T.SELECT_ACCOUNT,
-    payload: {
-      auth: { id: member.id, ...member.auth },
-      privkey: member.key.unlockedPrivateKeyArmored,
-    },
-  })
-  client.dispatch({ type: T.SELECT_ORG, payload: member.orgSlug })
-  client.dispatch(fetchCurrentUser())
-  await client.next(T.FETCH_CURRENT_USER_SUCCESS)
-  // every member pinned as first seen, as the organization key check leaves them
-  const pinned = trustedMap(...(getUsersWithDeleted(client.state()) as Rec[]))
-  client.dispatch({ type: T.VERIFY_TRUSTED_PUBKEYS_SUCCESS, payload: pinned })
-  await refetch(client)
-  client.dispatch(selectedObject({ objectType: 'app', id: appId }))
-  return client
-}
-
-async function refetch(client: Client): Promise<void> {
-  const since = client.actions.length
-  client.dispatch(
-    fetchObjectDetails({ objectType: 'app', targetId: client.appId, decryptEnvs: true }),
-  )
-  await client.next(T.FETCH_OBJECT_DETAILS_SUCCESS, since)
-}
+const openPage = (member: Member, appId: string, timeoutMs = 3000): Promise<Client> =>
+  suite.open(member, appId, { timeoutMs })
 
 const cell = (val: string | null) => ({ val, inherits: null })
 
@@ -301,7 +129,7 @@ describe('one member editing', () => {
     async (_, trigger, fault) => {
       const { alice, appId } = await orgWithApp()
       const page = await openPage(alice, appId)
-      standin.control.fault({ ...fault, path: UPDATE_ENVS_PATH })
+      suite.standin.control.fault({ ...fault, path: UPDATE_ENVS_PATH })
 
       create(page, 'KEPT', 'k')
       setVal(page, 'KEPT', 'staging', 's')
@@ -335,7 +163,7 @@ describe('one member editing', () => {
 
 /** Resolves once the stand-in has taken every fault switched on (a once-fault leaves the list). */
 async function faultsTaken(): Promise<void> {
-  const url = `${standin.apiBase}${CONTROL_PREFIX}/faults`
+  const url = `${suite.standin.apiBase}${CONTROL_PREFIX}/faults`
   for (;;) {
     const list = (await (await fetch(url)).json()) as unknown[]
     if (list.length === 0) return
@@ -362,7 +190,7 @@ describe('two members on one app', () => {
     const since = a.actions.length
 
     // Alice's batch reaches the service first but is held there while Bob saves.
-    standin.control.fault({
+    suite.standin.control.fault({
       kind: 'delay',
       ms: 1500,
       method: 'PATCH',
@@ -426,7 +254,7 @@ describe('two members on one app', () => {
     await settled(b)
 
     // the GET is tried four times (three retries) before it fails
-    standin.control.fault({
+    suite.standin.control.fault({
       kind: 'status',
       status: 500,
       method: 'GET',
@@ -455,7 +283,7 @@ describe('two members on one app', () => {
 
 describe('an update stored by the service whose answer never arrives', () => {
   const loseNextAnswer = () =>
-    standin.control.fault({ kind: 'applyThenReset', method: 'PATCH', path: UPDATE_ENVS_PATH })
+    suite.standin.control.fault({ kind: 'applyThenReset', method: 'PATCH', path: UPDATE_ENVS_PATH })
 
   const lostAnswer = (client: Client, since: number) =>
     client.next(
