@@ -3,10 +3,12 @@
 //   node --import tsx script/build_shell.ts [out-dir]     (default dist-shell)
 // The build settings (VITE_ variables) in the environment of the build are fixed into the main
 // script, as they are into the pages.
-import { cpSync, existsSync, mkdirSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
+import { contentSecurityPolicy } from '../main-process/content_policy'
+import { readBuildSettings } from '../src/shared/build_settings'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -68,7 +70,22 @@ export async function buildShell(options: ShellBuildOptions = {}): Promise<strin
   ])
   cpSync(pageDir, outDir, { recursive: true })
   cpSync(join(root, 'main-process/icon'), join(outDir, 'icon'), { recursive: true })
+  // the shell may not see the responses of local files, so each page also carries the policy itself
+  const policy = contentSecurityPolicy(readBuildSettings(buildEnv(options.env ?? process.env)))
+  for (const page of ['index.html', 'updater.html']) {
+    const path = join(outDir, page)
+    if (existsSync(path)) writeFileSync(path, withPolicy(readFileSync(path, 'utf8'), policy))
+  }
   return outDir
+}
+
+const POLICY_META = /<meta\s+http-equiv=["']Content-Security-Policy["'][^>]*>/i
+
+/** The page with its policy meta element replaced by (or given) this policy. */
+export function withPolicy(html: string, policy: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`
+  if (POLICY_META.test(html)) return html.replace(POLICY_META, meta)
+  return html.replace(/<head>/i, `<head>\n    ${meta}`)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -33,7 +33,9 @@ await server.listen()
 const page = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`
 console.log(`\n  Zolvar page:       ${page}`)
 console.log(`  stand-in service:  ${standin.apiBase}`)
-console.log('  Open the page; e-mailed sign-in tokens are printed here as they are sent. Ctrl-C stops both.\n')
+console.log(
+  '  Open the page; e-mailed sign-in tokens are printed here as they are sent. Ctrl-C stops both.\n',
+)
 
 let stopping = false
 const stop = async () => {

@@ -19,6 +19,12 @@ describe('the main window', () => {
     const win = run.mainWindow()
     const page = await run.page()
     expect(await page.title()).toBe('Zolvar')
+    // the page carries the policy itself too, for a shell that does not see local files' responses
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content')
+    expect(meta).toContain("object-src 'none'")
+    expect(meta).toMatch(/connect-src [^;]*http:\/\/127\.0\.0\.1:19047 http:\/\/127\.0\.0\.1:19049/)
     // the client runs under the shell's policy and takes its stores from the bridge
     await expect
       .poll(() => page.evaluate(() => document.body.classList.contains('client-loaded')))

@@ -5,8 +5,9 @@ import { MAIN_UPDATER_VERSION_RECEIVED } from '../../src/shared/bridge'
 import { DEFAULTS } from '../../src/shared/build_settings'
 import { FakeUpdater } from '../../src/testing/fake_updater'
 import { eventually, useShellRuns, type ShellRun } from '../../src/testing/shell_run'
-import type { StandinWindow } from '../../src/testing/shell_standin'
+import { createShellMachine, type StandinWindow } from '../../src/testing/shell_standin'
 import { startUpdateFeed, type UpdateFeedServer } from '../../standin/update_feed'
+import { FeedUpdater, type Download } from '../../main-process/feed_updater'
 import {
   CHECK_INTERVAL_MS,
   createUpdates,
@@ -42,12 +43,17 @@ interface UpdaterRun {
   readonly timers: number[]
 }
 
-async function startWithUpdater(platform: NodeJS.Platform = 'linux'): Promise<UpdaterRun> {
-  const updater = new FakeUpdater()
+async function startWithUpdater(
+  platform: NodeJS.Platform = 'linux',
+  makeUpdater: (machineRoot: string) => FakeUpdater | FeedUpdater = () => new FakeUpdater(),
+): Promise<UpdaterRun> {
+  const machine = createShellMachine()
+  const updater = makeUpdater(machine.root)
   const timers: number[] = []
   let updates: Updates | null = null
   const run = await start({
     platform,
+    machine,
     updater: (api, { dir, pageSource }) =>
       (updates = createUpdates(api, {
         updater,
@@ -62,7 +68,7 @@ async function startWithUpdater(platform: NodeJS.Platform = 'linux'): Promise<Up
   })
   // the updater page's change log comes from the feed stand-in
   run.shell.mappedAddresses.set(new URL(DEFAULTS.changelogUrl).origin, feed.base)
-  return { run, updater, updates: updates!, timers }
+  return { run, updater: updater as FakeUpdater, updates: updates!, timers }
 }
 
 const updaterWindow = async (updates: Updates) => {
@@ -180,5 +186,26 @@ describe('the updater', () => {
     updater.finishDownload('1.3.0')
     updater.announce('1.2.0')
     expect(updater.downloads).toEqual(['1.3.0'])
+  })
+
+  test('the updater over the feed: download, window, restart into the checked file', async () => {
+    feed.control.release({ version: '1.2.0' })
+    const installed: Download[] = []
+    const { updates } = await startWithUpdater(
+      'linux',
+      (root) =>
+        new FeedUpdater({
+          feedUrl: feed.feedUrl,
+          entryKey: 'linux-x64-prod',
+          downloadDir: join(root, 'updates'),
+          log: { info: () => undefined, error: () => undefined },
+          install: (download) => installed.push(download),
+        }),
+    )
+    const win = await updaterWindow(updates)
+    await shown(win)
+    expect(updates.downloadedVersion).toBe('1.2.0')
+    await (await win.page).click('button.update')
+    await eventually(() => installed.map((download) => download.version)).toEqual(['1.2.0'])
   })
 })

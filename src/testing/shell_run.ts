@@ -52,8 +52,6 @@ export interface ShellRunOptions {
     context: { readonly dir: string; readonly pageSource: (name: string) => PageSource },
   ) => UpdaterHooks
   readonly pageAnswerTimeoutMs?: number
-  /** Reports "ready" and waits for the main page (default true). */
-  readonly ready?: boolean
 }
 
 export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
@@ -85,11 +83,8 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
     if (!win) throw new Error('There is no main window')
     return win.page
   }
-  if (options.ready !== false) {
-    shell.ready()
-    const first = await page()
-    await first.waitForURL(/index\.html/)
-  }
+  shell.ready()
+  await (await page()).waitForURL(/index\.html/)
   return { shell, main, logged, page, mainWindow }
 }
 

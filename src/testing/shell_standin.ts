@@ -344,14 +344,22 @@ export class StandinWindow extends Emitter {
         resolve(result.responseHeaders ?? headers),
       ),
     )
+    // the stand-in's own messaging to its main process stands where the shell's internal
+    // messaging would, which no page policy governs
+    const admitIpc = (policy: string) =>
+      policy.replace(/connect-src ([^;"]*)/g, `connect-src $1 ${shell.ipcOrigin}`)
     const flat: Record<string, string> = {}
     for (const [name, value] of Object.entries(answered)) {
       flat[name] = Array.isArray(value) ? value.join(', ') : value
-      // the stand-in's own messaging to its main process stands where the shell's internal messaging would
-      if (name.toLowerCase() === 'content-security-policy')
-        flat[name] = flat[name].replace(/connect-src ([^;]*)/, `connect-src $1 ${shell.ipcOrigin}`)
+      if (name.toLowerCase() === 'content-security-policy') flat[name] = admitIpc(flat[name])
     }
-    return route.fulfill({ response, headers: flat })
+    const isPage = (flat['content-type'] ?? '').startsWith('text/html')
+    if (!isPage) return route.fulfill({ response, headers: flat })
+    const body = (await response.text()).replace(
+      /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)"/i,
+      (_all, start: string, policy: string) => `${start}${admitIpc(policy)}"`,
+    )
+    return route.fulfill({ response, headers: flat, body })
   }
 
   private async navigate(address: string): Promise<void> {
