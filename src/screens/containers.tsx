@@ -51,7 +51,7 @@ export const ResetAccountContainer = pendingScreen('ResetAccountContainer')
 
 // ---- the organization frame and its pages
 
-export const MainContainer = pendingScreen('MainContainer')
+export { MainContainer } from './frame/main_container'
 
 export const OnboardOverlayContainer = pendingScreen('OnboardOverlayContainer')
 
@@ -59,11 +59,11 @@ export const OnboardAppForm = pendingScreen('OnboardAppForm')
 
 export const OnboardAppImporter = pendingScreen('OnboardAppImporter')
 
-export const NoAppsContainer = pendingScreen('NoAppsContainer')
+export { NoAppsContainer } from './frame/no_apps_container'
 
 export const ObjectFormContainerFactory = pendingFactory('ObjectFormContainerFactory')
 
-export const SelectedObjectContainerFactory = pendingFactory('SelectedObjectContainerFactory')
+export { SelectedObjectContainerFactory } from './frame/selected_object_container'
 
 export const EnvManagerContainerFactory = pendingFactory('EnvManagerContainerFactory')
 
@@ -75,9 +75,15 @@ export const AppAllowedIpsContainer = pendingScreen('AppAllowedIpsContainer')
 
 export const OrgAllowedIpsContainer = pendingScreen('OrgAllowedIpsContainer')
 
-export const SettingsFormContainerFactory = pendingFactory('SettingsFormContainerFactory')
+export { SettingsFormContainerFactory } from './frame/settings_form_container'
 
 export const AssocManagerContainerFactory = pendingFactory('AssocManagerContainerFactory')
 
 // ---- containers reached from other screens rather than by a route (add them here as they land:
 // import, export, owner change, passphrase change, development key, upgrade)
+
+export const UpgradedOrgContainer = pendingScreen('UpgradedOrgContainer')
+
+export const UpgradeOrgStatusContainer = pendingScreen('UpgradeOrgStatusContainer')
+
+export const UpgradingOrgContainer = pendingScreen('UpgradingOrgContainer')

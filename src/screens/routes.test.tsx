@@ -1,13 +1,25 @@
 // The route table on the root screen: which screens a location shows, the index redirects, the
 // guards and the disconnected overlay, with a memory history and a store set directly.
 import { cleanup, fireEvent } from '@testing-library/react'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { NAVIGATE } from '../state/store'
 import { renderScreens, shownScreens } from '../testing/screen_harness'
 import { matchRoutes } from './router'
 import { buildRoutes } from './routes'
 
 afterEach(cleanup)
+
+// The table is tested on placeholders: each screen's own rules are tested beside it.
+vi.mock('./containers', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./containers')>()
+  const placeholders = Object.keys(real).map((name) => [
+    name,
+    name.endsWith('Factory')
+      ? (options: object) => real.pendingScreen(name, options)
+      : real.pendingScreen(name),
+  ])
+  return { ...Object.fromEntries(placeholders), pendingScreen: real.pendingScreen }
+})
 
 const account = { id: 'u1', slug: 'ann', 'access-token': 't', uid: 'ann@x.io', client: 'c' }
 

@@ -9,3 +9,13 @@ export function isOpenableLink(address: string): boolean {
     return false
   }
 }
+
+/** Only a web page over https; used where an address from the service becomes a download link. */
+export function isHttpsLink(address: unknown): address is string {
+  if (typeof address !== 'string') return false
+  try {
+    return new URL(address).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
