@@ -9,27 +9,32 @@ export interface AutocompleteOpt {
   readonly prefix?: string
   readonly isSpecial?: boolean
   readonly className?: string
-  readonly selectedInherits?: string | null
+  /** Set on an option whose pick stands for an inheritance. */
+  readonly selectedInherits?: boolean | string | null
 }
 
 export interface AutocompleteOptionsProps {
   readonly opts: readonly AutocompleteOpt[]
-  readonly searchStr: string
+  /** None when nothing is searched for: then an option standing for none is the exact match. */
+  readonly searchStr: string | null
   readonly noAutoSelect?: boolean
-  readonly onSelect: (val: string | null, selectedInherits: string | null | undefined) => void
+  readonly onSelect: (
+    val: string | null,
+    selectedInherits: boolean | string | null | undefined,
+  ) => void
 }
 
 interface State {
   readonly selectedIndex: number
   /** The text the selection was last defaulted for. */
-  readonly searchedFor: string
+  readonly searchedFor: string | null
 }
 
 /** An exact match is selected; otherwise the first option while something is typed. */
 export function defaultIndex({ opts, searchStr, noAutoSelect }: AutocompleteOptionsProps): number {
   const exact = opts.findIndex((opt) => opt.val === searchStr)
   if (exact >= 0) return exact
-  return searchStr !== '' && !noAutoSelect ? 0 : -1
+  return searchStr != null && searchStr !== '' && !noAutoSelect ? 0 : -1
 }
 
 export class AutocompleteOptions extends Component<AutocompleteOptionsProps, State> {
