@@ -2,9 +2,7 @@
 // identifier, and the development file that holds the notarization credentials. Each can be set
 // in the environment of the release.
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-
-export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+import { join } from 'node:path'
 
 export interface ReleaseSettings {
   /** The app's repository on the code host, as owner/name. */
@@ -20,8 +18,14 @@ export interface ReleaseSettings {
   readonly devEnvPath: string
 }
 
-const manifest = (): { updater?: { url?: string } } =>
-  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+/** The package manifest of the repository the release runs in (the tools run from its root). */
+const manifest = (): { updater?: { url?: string } } => {
+  try {
+    return JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8'))
+  } catch {
+    return {}
+  }
+}
 
 export function releaseSettings(env: NodeJS.ProcessEnv = process.env): ReleaseSettings {
   return {
