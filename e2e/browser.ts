@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from './chromium'
 
 const TYPES: Record<string, string> = {
@@ -14,7 +14,9 @@ const TYPES: Record<string, string> = {
 }
 
 /** Serves the built page from dist/ on a free loopback port. */
-export async function serveDist(root = resolve('dist')): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveDist(
+  root = resolve('dist'),
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
     const file = join(root, path === '/' ? 'index.html' : path)
@@ -23,7 +25,10 @@ export async function serveDist(root = resolve('dist')): Promise<{ url: string; 
       return
     }
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
       () => res.writeHead(404).end(),
     )
   })
@@ -40,4 +45,30 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(CHROMIUM_INSTALL_HINT)
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+}
+
+/** Where browser tests leave what a reviewer looks at (screenshots). */
+export const E2E_OUTPUT = resolve('test-results')
+
+/** The window sizes every screen is checked at: the usual window and the smallest one. */
+export const SCREEN_SIZES = [
+  { name: 'large', width: 1400, height: 800 },
+  { name: 'min', width: 1180, height: 640 },
+] as const
+
+/**
+ * Saves the page as it stands at each window size, as test-results/screens/<name>-<size>.png, and
+ * gives the page back its first size.
+ */
+export async function saveScreens(page: Page, name: string): Promise<string[]> {
+  const saved: string[] = []
+  const before = page.viewportSize()
+  for (const size of SCREEN_SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height })
+    const path = join(E2E_OUTPUT, 'screens', `${name}-${size.name}.png`)
+    await page.screenshot({ path })
+    saved.push(path)
+  }
+  if (before) await page.setViewportSize(before)
+  return saved
 }

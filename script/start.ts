@@ -8,29 +8,19 @@
 //   VITE_SOCKET_KEY   the realtime application key (20 lower-case hex characters)
 // STANDIN_PORT (default 3100) and PORT (default 5173) choose the two ports; STANDIN_DATA names a
 // JSON file that keeps the stand-in's state between runs (default standin-data.json).
-import { createServer } from 'vite'
-import { startStandin } from '../standin'
+import { startPageServer } from './page_server'
 
-const standin = await startStandin({
-  port: Number(process.env.STANDIN_PORT ?? 3100),
+const {
+  pageUrl: page,
+  standin,
+  close,
+} = await startPageServer({
+  standinPort: Number(process.env.STANDIN_PORT ?? 3100),
+  pagePort: Number(process.env.PORT ?? 5173),
   snapshotFile: process.env.STANDIN_DATA ?? 'standin-data.json',
   appKey: process.env.VITE_SOCKET_KEY,
   onMail: (mail) => console.log(`  mail to ${mail.to} (${mail.kind} token): ${mail.token}`),
 })
-
-Object.assign(process.env, {
-  VITE_API_HOST: standin.apiBase,
-  VITE_SOCKET_HOST: standin.socket.host,
-  VITE_SOCKET_PORT: String(standin.socket.port),
-  VITE_SOCKET_TLS: 'false',
-  VITE_SOCKET_KEY: standin.socket.key,
-})
-
-const server = await createServer({
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
-})
-await server.listen()
-const page = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`
 console.log(`\n  Zolvar page:       ${page}`)
 console.log(`  stand-in service:  ${standin.apiBase}`)
 console.log(
@@ -41,7 +31,7 @@ let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
-  await Promise.allSettled([server.close(), standin.close()])
+  await close()
   process.exit(0)
 }
 process.on('SIGINT', () => void stop())

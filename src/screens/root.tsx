@@ -5,6 +5,7 @@ import { Provider } from 'react-redux'
 import { getApps, getCurrentOrgSlug, getLastFetchAt, getPermissions } from '../state/selectors'
 import type { AppStore } from '../state/store'
 import { NotFound, RouteErrorBoundary } from './frame/route_error_boundary'
+import { BaseRoute } from './guards'
 import { Router } from './router'
 import type { EnterHook, RouteConfig } from './router'
 import { buildRoutes } from './routes'
@@ -16,6 +17,10 @@ export interface RootProps {
 
 // Slugs come from the service: as one encoded segment each, no slug can steer the window elsewhere.
 const segment = (slug: string): string => encodeURIComponent(slug)
+
+// A location no route takes still settles the start-up overlay, as every screen before an
+// organization does.
+const NotFoundScreen = BaseRoute(NotFound)
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== ''
 
@@ -62,7 +67,7 @@ export class Root extends Component<RootProps> {
           history={this.props.history}
           routes={this.routes}
           frame={RouteErrorBoundary}
-          notFound={NotFound}
+          notFound={NotFoundScreen}
         />
       </Provider>
     )

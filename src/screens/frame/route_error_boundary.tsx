@@ -3,6 +3,7 @@
 import { Component } from 'react'
 import type { ErrorInfo, ReactNode } from 'react'
 import type { RoutedLocation } from '../../state/store'
+import { clearAuthenticatingOverlay } from '../helpers/page_helpers'
 import { Link } from '../router'
 
 interface Props {
@@ -25,6 +26,8 @@ export class RouteErrorBoundary extends Component<Props, State> {
     // the message stays out of the log: a screen's failure text can quote what the user typed
     console.error('A screen failed:', error.name, info.componentStack ?? '')
     this.setState({ failedAt: this.props.location.key })
+    // the failure text must not stay hidden behind the start-up overlay
+    clearAuthenticatingOverlay()
   }
 
   override componentDidUpdate(previous: Props): void {
