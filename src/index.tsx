@@ -3,7 +3,14 @@ import { createRoot } from 'react-dom/client'
 import { init as initPgp } from './model/pgp'
 import { Root } from './screens/root'
 import './screens/styles/index.css'
+import { PAGE_HOOKS } from './shared/bridge'
 import { createAppStore } from './state/store'
+import {
+  bindConnectivityWatchers,
+  isUpdatingAnyEnv,
+  startConnectionWatcher,
+  startReactivatedWatcher,
+} from './workflows/connectivity_watchers'
 import { rootSaga } from './workflows/root_saga'
 
 /** Says that the client has loaded; nothing styles or reads it. */
@@ -26,6 +33,9 @@ initPgp()
 
 document.body.classList.add(LOADED_CLASS)
 
-// The connection and wake watchers start here once they exist:
-//   startConnectionWatcher(store) then startReactivatedWatcher(store), from
-//   ./workflows/connectivity_watchers
+bindConnectivityWatchers(store, { inShell })
+startConnectionWatcher()
+startReactivatedWatcher()
+
+// The shell asks the page by name before the window closes.
+Object.assign(globalThis, { [PAGE_HOOKS.isUpdatingAnyEnv]: isUpdatingAnyEnv })

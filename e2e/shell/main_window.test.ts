@@ -9,7 +9,7 @@ const setUnsent = async (run: ShellRun, unsent: boolean) => {
   const page = await run.page()
   await page.evaluate((value) => {
     ;(window as any).__unsent = value
-    ;(window as any).isUpdatingAnyEnv ??= () => (window as any).__unsent
+    ;(window as any).isUpdatingAnyEnv = () => (window as any).__unsent
   }, unsent)
 }
 
