@@ -4,7 +4,10 @@ import { CONFIRM_MESSAGE } from '../../main-process/close_guard'
 
 const start = useShellRuns({ beforeAll, afterEach, afterAll })
 
-/** Makes the page report unsent updates (or none), as the client's page does while it syncs. */
+/**
+ * Makes the page report unsent updates (or none), as the client's page does while it syncs; the
+ * page's own answer is replaced so that the test decides it.
+ */
 const setUnsent = async (run: ShellRun, unsent: boolean) => {
   const page = await run.page()
   await page.evaluate((value) => {
@@ -107,21 +110,24 @@ describe('the close guard', () => {
     expect(run.shell.messageBoxes.pending).toBe(0)
   })
 
-  test('a page that cannot answer never blocks the close', async () => {
+  test.each([
+    ['fails', () => Promise.reject(new Error('crashed'))],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('a page whose answer %s never blocks the close', async (_name, answer) => {
     const run = await start({ pageAnswerTimeoutMs: 300 })
     const page = await run.page()
-    // the real page defines no answer before its realtime watchers start
-    const win = run.mainWindow()
-    win.close()
-    await eventually(() => win.isDestroyed()).toBe(true)
-    const hung = await start({ pageAnswerTimeoutMs: 300 })
-    const hungPage = await hung.page()
-    await hungPage.evaluate(() => {
-      ;(window as any).isUpdatingAnyEnv = () => new Promise(() => undefined)
-    })
-    hung.mainWindow().close()
-    await eventually(() => hung.main.win).toBeNull()
-    expect(page.isClosed()).toBe(true)
+    await page.evaluate(`window.isUpdatingAnyEnv = ${answer.toString()}`)
+    run.mainWindow().close()
+    await eventually(() => run.main.win).toBeNull()
+    expect(run.shell.messageBoxes.pending).toBe(0)
+  })
+
+  test('a page without the function never blocks the close', async () => {
+    const run = await start()
+    const page = await run.page()
+    await page.evaluate(() => delete (window as any).isUpdatingAnyEnv)
+    run.mainWindow().close()
+    await eventually(() => run.main.win).toBeNull()
   })
 
   test('a quit asks only while updates are unsent', async () => {
