@@ -1,4 +1,15 @@
 // The forms gathered under one name: the new forms of apps, servers, local keys, users and
 // organizations, the settings forms of apps, users and organizations, the account settings form
 // and the app importer. Each adds its export line here when it lands.
-export {}
+export { UserForm } from './org/forms/user_form'
+export type { UserFormProps, UserFormValues } from './org/forms/user_form'
+export { ServerForm } from './org/forms/server_form'
+export type { ServerFormProps, ServerFormValues, SubEnvOpt } from './org/forms/server_form'
+export { LocalKeyForm } from './org/forms/local_key_form'
+export type { LocalKeyFormProps, LocalKeyFormValues } from './org/forms/local_key_form'
+export { RenameForm } from './org/forms/rename_form'
+export type { RenameFormProps } from './org/forms/rename_form'
+export { OrgRoleSelect } from './org/forms/org_role_select'
+export type { OrgRoleSelectProps } from './org/forms/org_role_select'
+export { UserInfo } from './org/forms/user_info'
+export type { UserInfoProps } from './org/forms/user_info'
