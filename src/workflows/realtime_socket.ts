@@ -110,7 +110,9 @@ export const presenceChannelName = (privateName: string): string =>
 /** A channel name given by the service: only private ones carry members' events. */
 const privateChannelOf = (record: Rec): string | null => {
   const name: unknown = record?.broadcastChannel
-  return typeof name === 'string' && name.startsWith(PRIVATE_CHANNEL_PREFIX) && name.length > 8
+  return typeof name === 'string' &&
+    name.startsWith(PRIVATE_CHANNEL_PREFIX) &&
+    name.length > PRIVATE_CHANNEL_PREFIX.length
     ? name
     : null
 }
