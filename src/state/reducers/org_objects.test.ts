@@ -118,6 +118,21 @@ describe('results about one object', () => {
     expect(removed.onboardAppId).toBeNull()
   })
 
+  it('keeps the onboarding app when a late removal names the app it replaced', () => {
+    const onboardRemoval = (targetId: string) => ({
+      type: T.REMOVE_OBJECT_SUCCESS,
+      payload: {},
+      meta: { objectType: 'app', targetId, isOnboardAction: true },
+    })
+    const created = reduce(held([]), {
+      type: T.CREATE_OBJECT_SUCCESS,
+      payload: { id: 'a6', slug: 'six' },
+      meta: { objectType: 'app', isOnboardAction: true },
+    })
+    expect(reduce(created, onboardRemoval('a5')).onboardAppId).toBe('a6')
+    expect(reduce(created, onboardRemoval('a6')).onboardAppId).toBeNull()
+  })
+
   it('keeps only the remaining ids a removal lists and ignores absent lists', () => {
     const state = held([{ id: '1' }, { id: '2' }, { id: '4' }], {
       servers: { s1: { id: 's1' } },

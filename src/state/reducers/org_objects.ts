@@ -212,7 +212,8 @@ const onboardAppId: SliceReducer<string | null> = (state = null, action) => {
   const meta = action.meta ?? {}
   if (meta.objectType !== 'app' || !meta.isOnboardAction) return state
   if (action.type === T.CREATE_OBJECT_SUCCESS) return asKey(payloadField(action, 'id')) ?? state
-  if (action.type === T.REMOVE_OBJECT_SUCCESS) return null
+  // a replaced app's removal may answer after its successor was created: it clears only itself
+  if (action.type === T.REMOVE_OBJECT_SUCCESS) return meta.targetId === state ? null : state
   return state
 }
 
