@@ -61,7 +61,7 @@ export const OnboardAppImporter = pendingScreen('OnboardAppImporter')
 
 export { NoAppsContainer } from './frame/no_apps_container'
 
-export const ObjectFormContainerFactory = pendingFactory('ObjectFormContainerFactory')
+export { ObjectFormContainerFactory } from './org/object_form_container'
 
 export { SelectedObjectContainerFactory } from './frame/selected_object_container'
 
