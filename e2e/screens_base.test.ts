@@ -182,3 +182,38 @@ test('the passphrase form refuses fewer than 10 characters and sends a longer pa
   ).toEqual(['too short no more'])
   await page.close()
 })
+
+test('the shared widgets: the passphrase rating, a loader in place of a button, the flash', async () => {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 800 } })
+  await page.goto(new URL('e2e/fixtures/widgets.html', site.pageUrl).href)
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as any).gallery?.busy))
+    .toBe('function')
+  await saveScreens(page, 'widgets')
+
+  const [main, confirm] = await page.locator('.password-input input').all()
+  await main.pressSequentially('password12')
+  await expect
+    .poll(() => page.locator('.password-strength').textContent())
+    .toMatch(/^Seems like a .*weak/)
+  expect(await confirm.isDisabled()).toBe(true)
+  await saveScreens(page, 'widgets-weak-passphrase')
+  await main.fill('violet-anchor-91-quilt')
+  await expect
+    .poll(() => page.locator('.password-strength').textContent())
+    .toBe('Seems like a strong passphrase.')
+  await confirm.pressSequentially('violet-anchor-92')
+  await expect
+    .poll(() => page.locator('.password-strength').textContent())
+    .toBe("Confirmation doesn't match.")
+  await saveScreens(page, 'widgets-confirmation-differs')
+
+  const cancel = page.getByRole('button', { name: 'Cancel' }).last()
+  const before = await cancel.boundingBox()
+  await page.evaluate(() => (window as any).gallery.busy(true))
+  await expect.poll(() => page.locator('.small-loader').count()).toBe(1)
+  expect(await cancel.boundingBox()).toEqual(before)
+  await page.evaluate(() => (window as any).gallery.flash())
+  await saveScreens(page, 'widgets-busy-and-flash')
+  await page.close()
+})

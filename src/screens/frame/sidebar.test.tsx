@@ -11,7 +11,6 @@ import { itemTarget, isSelectedItem } from './sidebar_paths'
 
 afterEach(cleanup)
 
-
 const ann = person('u1', 'Ann', 'Lee', 'org_owner')
 const john = person('u2', 'John', 'Smith', 'basic')
 const apps = [anApp('a1', 'Api'), anApp('a2', 'Web')]

@@ -72,6 +72,12 @@ describe('validity of a change', () => {
       'Seems like a fairly weak passphrase. This is a top-10 common password. Add another word or two. Avoid years.',
     ],
     [3, { warning: null, suggestions: [] }, false, 'Seems like a mediocre passphrase.'],
+    [
+      2,
+      { warning: 'This is a commonly used password.', suggestions: [] },
+      false,
+      'Seems like a weak passphrase. This is a commonly used password.',
+    ],
     [4, null, false, 'Seems like a strong passphrase.'],
     [4, null, true, "Confirmation doesn't match."],
     [2, null, true, 'Seems like a weak passphrase.'],

@@ -1,5 +1,6 @@
 // The field for a master encryption passphrase: 10 to 256 characters, an optional confirmation,
 // and optionally a strength rating that accepts only the estimator's top score.
+import clsx from 'clsx'
 import { Component, createRef } from 'react'
 import type { ChangeEvent } from 'react'
 import { loadEstimator, loadedEstimator } from './strength_estimator'
@@ -72,7 +73,8 @@ export function strengthText(
 ): string {
   if (score === TOP_SCORE && mismatch) return "Confirmation doesn't match."
   let text = `Seems like a ${SCORE_WORDS[score] ?? SCORE_WORDS[0]} passphrase.`
-  if (feedback?.warning) text += ` ${feedback.warning}.`
+  // the estimator may end its warning with a full stop of its own
+  if (feedback?.warning) text += ` ${feedback.warning.replace(/\.+$/, '')}.`
   if (feedback?.suggestions?.length) text += ` ${feedback.suggestions.join(' ')}`
   return text
 }
@@ -148,7 +150,12 @@ export class PasswordInput extends Component<PasswordInputProps, State> {
     const { confirmVal } = this.state
     const mismatch = Boolean(confirm) && confirmVal !== value && confirmVal.length >= PASSPHRASE_MIN
     return (
-      <p className={`password-strength score-${score}`} aria-live="polite">
+      <p
+        className={clsx('password-strength', `score-${score}`, {
+          mismatch: mismatch && score === TOP_SCORE,
+        })}
+        aria-live="polite"
+      >
         {strengthText(score, feedback, mismatch)}
       </p>
     )
