@@ -1,0 +1,231 @@
+// The organization frame in Chromium against the stand-in: an owner of two organizations (the
+// first with three apps and a second member, all made through the workflows) signs in, unlocks
+// the environments at the passphrase form, moves between apps and tabs, switches organization
+// and back through the account menu, and signs out.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { startPageServer, type PageServer } from '../script/page_server'
+import { call as http, signUp } from '../standin/testing'
+import * as pgp from '../src/model/pgp'
+import { signCleartextJson } from '../src/model/pgp'
+import { initForNode } from '../src/model/pgp/node'
+import * as T from '../src/state/action_types'
+import { createObject, createOrg } from '../src/state/actions'
+import { keyFields, trustedMap } from '../src/testing/crypto_harness'
+import { invite, signedInPage } from '../src/testing/member_pages'
+import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
+import { launchBrowser, saveScreens } from './browser'
+import type { SessionFixture } from './fixtures/session'
+
+const WAIT_MS = 30000
+const OWNER = 'owner@example.test'
+
+let browser: Browser
+let site: PageServer
+let acme: string
+let globex: string
+
+/** Acme with the apps Web, Billing and Api, made in that order (Api, first by name, is also the
+ * last changed), Bob invited to Api; then Globex. */
+async function buildOrgs(): Promise<void> {
+  const keys = await getTestKeys()
+  const registered = await signUp(site.standin, {
+    email: OWNER,
+    orgName: 'Acme Rockets',
+    firstName: 'Olivia',
+    lastName: 'Owner',
+    keys: keyFields(keys.alice),
+  })
+  acme = registered.orgSlug
+  // the owner's own key pinned, as the registration screen's workflow leaves it
+  const owner = { auth: registered.auth, orgSlug: acme }
+  const { body: view } = await http(site.standin, 'GET', `/users/${registered.id}.json`, owner)
+  const signed = await signCleartextJson({
+    data: trustedMap(...view.users),
+    privkey: keys.alice.unlockedPrivateKeyArmored,
+  })
+  await http(site.standin, 'POST', '/users/update_trusted_pubkeys.json', {
+    ...owner,
+    body: { signedTrustedPubkeys: signed },
+  })
+  const { page, decrypted } = await signedInPage(site.standin, { email: OWNER })
+  expect(decrypted.type, JSON.stringify(decrypted.payload?.message ?? decrypted.payload)).toBe(
+    T.DECRYPT_ALL_SUCCESS,
+  )
+  const ids: string[] = []
+  for (const name of ['Web', 'Billing', 'Api']) {
+    const from = page.actions.length
+    page.dispatch(createObject({ objectType: 'app', params: { name } }))
+    const made = await page.next([T.CREATE_OBJECT_SUCCESS, T.CREATE_OBJECT_FAILED], from, WAIT_MS)
+    expect(made.type).toBe(T.CREATE_OBJECT_SUCCESS)
+    ids.push((made.payload as { id: string }).id)
+  }
+  const invited = await invite(site.standin, page, ids[2], {
+    email: 'bob@example.test',
+    firstName: 'Bob',
+    lastName: 'Builder',
+  })
+  expect(invited.result.type).toBe(T.INVITE_USER_SUCCESS)
+  const from = page.actions.length
+  page.dispatch(createOrg({ name: 'Globex' }))
+  await page.next(T.CREATE_ORG_SUCCESS, from, WAIT_MS)
+  globex = page.state().currentOrgSlug
+  page.stop()
+}
+
+beforeAll(async () => {
+  initForNode(2)
+  // the trust check reports every decision on the console
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
+  browser = await launchBrowser()
+  await buildOrgs()
+}, 180000)
+
+afterAll(async () => {
+  pgp.terminate()
+  await browser?.close()
+  await site?.close()
+})
+
+async function openSession(page: Page): Promise<void> {
+  await page.goto(new URL('e2e/fixtures/session.html', site.pageUrl).href)
+  await expect
+    .poll(() => page.evaluate(() => document.body.classList.contains('client-loaded')))
+    .toBe(true)
+  await page.evaluate(() => (window as unknown as { session: SessionFixture }).session.start())
+}
+
+const session = <R>(page: Page, run: (fixture: SessionFixture) => R) =>
+  page.evaluate(
+    (source) => new Function('fixture', `return (${source})(fixture)`)((window as any).session),
+    run.toString(),
+  ) as Promise<R>
+
+const pathOf = (page: Page) => session(page, (fixture) => fixture.pathname())
+
+/** Every overlay over the page has faded out (the tint of a move between objects too). */
+const settled = (page: Page) =>
+  expect
+    .poll(
+      () =>
+        page
+          .locator('.viewport-overlay, .transition-overlay')
+          .evaluateAll((nodes) => nodes.every((node) => getComputedStyle(node).opacity === '0')),
+      { timeout: WAIT_MS },
+    )
+    .toBe(true)
+
+const decrypted = (page: Page) =>
+  expect
+    .poll(() => session(page, (f) => Boolean(f.state().decryptedAll)), { timeout: WAIT_MS })
+    .toBe(true)
+
+const texts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''))
+
+test('sign in, unlock, move between apps and tabs, switch organization and back, sign out', async () => {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
+  const errors: string[] = []
+  context.on('weberror', (error) => errors.push(error.error().message))
+
+  // the sign-in, as the sign-in screen puts it; two organizations, so the owner picks one
+  const first = await context.newPage()
+  await openSession(first)
+  await session(first, (f) => f.verifyEmail('owner@example.test'))
+  await expect
+    .poll(() =>
+      session(first, (f) => f.seen().some((a) => a.type === 'zolvar/VERIFY_EMAIL_SUCCESS')),
+    )
+    .toBe(true)
+  const token = site.standin.control.lastToken(OWNER, 'sign_in')!
+  await first.evaluate(
+    ([code, password]) =>
+      (window as any).session.login({
+        email: 'owner@example.test',
+        emailVerificationCode: code,
+        password,
+      }),
+    [token, TEST_PASSPHRASE],
+  )
+  await expect
+    .poll(() => pathOf(first), { timeout: WAIT_MS })
+    .toBe('/select_org')
+    .catch(async (failure) => {
+      console.error(JSON.stringify(await session(first, (f) => f.seen())))
+      throw failure
+    })
+  await first.evaluate((slug) => (window as any).session.selectOrg(slug), acme)
+  await expect.poll(() => pathOf(first), { timeout: WAIT_MS }).toBe(`/${acme}/apps/api/variables`)
+  await first.locator('.main-frame .sidebar').waitFor()
+  await decrypted(first)
+  await settled(first)
+  await saveScreens(first, 'org-frame-signed-in')
+
+  // a second window of the same browser keeps the session but not the unlocked key
+  const page = await context.newPage()
+  await openSession(page)
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(`/${acme}/apps/api/variables`)
+  const form = page.locator('.selected-object form.decrypt-form')
+  await form.waitFor({ timeout: WAIT_MS })
+  expect(await texts(page, '.side-menu.apps .menu-item')).toEqual(['Api', 'Billing', 'Web'])
+  expect(await texts(page, '.side-menu.users .menu-item')).toEqual(['Olivia Owner', 'Bob Builder'])
+  await saveScreens(page, 'org-frame-passphrase-gate')
+  await form.locator('input[type=password]').fill(TEST_PASSPHRASE)
+  await form.locator('button[type=submit]').click()
+  await page
+    .locator('.selected-object .viewport-overlay.hide .decrypt-loader')
+    .waitFor({ state: 'attached', timeout: WAIT_MS })
+  await expect.poll(() => page.locator('form.decrypt-form').count()).toBe(0)
+  expect(await texts(page, '.app-tabs a.selected')).toEqual(['Variables'])
+  expect(await texts(page, '.menu-item.selected')).toEqual(['Api'])
+  await decrypted(page)
+  await settled(page)
+  await saveScreens(page, 'org-frame-first-app-variables')
+
+  // the same tab of another app
+  await page.locator('.app-tabs a.tab-keys').click()
+  await expect.poll(() => pathOf(page)).toBe(`/${acme}/apps/api/keys`)
+  await page.locator('.side-menu.apps .menu-item', { hasText: 'Web' }).click()
+  await expect.poll(() => pathOf(page)).toBe(`/${acme}/apps/web/keys`)
+  expect(await texts(page, '.app-tabs a.selected')).toEqual(['Zolvars'])
+  expect(await texts(page, '.menu-item.selected')).toEqual(['Web'])
+  await settled(page)
+  await saveScreens(page, 'org-frame-other-app-keys')
+
+  // the account menu: to the second organization and back
+  await page.locator('.basic-menu img.gear').click()
+  await page.locator('.menu-body').waitFor()
+  expect(await page.locator('.sidebar').getAttribute('class')).toBe('sidebar account-menu-open')
+  await saveScreens(page, 'org-frame-account-menu')
+  await page.locator('.menu-body a.switch-organization').click()
+  await expect.poll(() => pathOf(page)).toBe('/select_org')
+  await page.evaluate((slug) => (window as any).session.selectOrg(slug), globex)
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toMatch(new RegExp(`^/${globex}`))
+  await expect
+    .poll(() => page.locator('.basic-menu .org-name').textContent(), { timeout: WAIT_MS })
+    .toBe('Globex')
+  await decrypted(page)
+  await settled(page)
+  await saveScreens(page, 'org-frame-second-org')
+  await page.locator('.basic-menu img.gear').click()
+  await page.locator('.menu-body a.switch-organization').click()
+  await expect.poll(() => pathOf(page)).toBe('/select_org')
+  await page.evaluate((slug) => (window as any).session.selectOrg(slug), acme)
+  await expect
+    .poll(() => page.locator('.basic-menu .org-name').textContent(), { timeout: WAIT_MS })
+    .toBe('Acme Rockets')
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toMatch(new RegExp(`^/${acme}/apps/`))
+  await page.locator('.side-menu.apps .menu-item').first().waitFor({ timeout: WAIT_MS })
+
+  // sign out
+  await page.locator('.basic-menu img.gear').click()
+  await page.locator('.menu-body a.sign-out').click()
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe('/home')
+  await expect.poll(() => session(page, (f) => f.state().auth ?? null)).toBeNull()
+  expect(await page.locator('.main-frame').count()).toBe(0)
+  await saveScreens(page, 'org-frame-signed-out')
+
+  expect(errors).toEqual([])
+  await context.close()
+}, 240000)
