@@ -154,6 +154,21 @@ describe('frame', () => {
     expect(shownScreens(frame())).toEqual(['UpgradingOrgContainer'])
   })
 
+  test('the upgrade overlay covers the page without showing it a second time', () => {
+    const org = { ...loadedOrg().orgs.o1, isUpgradingV2At: 5 }
+    const page = renderScreens({
+      path: '/acme/my_org/firewall',
+      state: withRole('basic', { decryptedAll: true, orgs: { o1: org } }),
+    })
+    expect(shownScreens(page.view.container)).toEqual([
+      'OrgAllowedIpsContainer',
+      'UpgradingOrgContainer',
+    ])
+    expect(
+      page.view.container.querySelector('[data-screen="UpgradingOrgContainer"]')?.innerHTML,
+    ).toBe('')
+  })
+
   test.each([
     ['https://example.com/zolvar.dmg', 'https://example.com/zolvar.dmg'],
     ['http://example.com/zolvar.dmg', null],

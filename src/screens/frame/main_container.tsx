@@ -101,7 +101,9 @@ export class MainContainerScreen extends Component<MainContainerProps> {
     const name = upgradeOverlay(this.props)
     if (!name) return null
     const Overlay = (screens as unknown as Record<string, ComponentType<any> | undefined>)[name]
-    return Overlay ? <Overlay {...this.props} /> : null
+    // the page is the frame's to show; the overlay only covers it
+    const { children: _page, ...props } = this.props
+    return Overlay ? <Overlay {...props} /> : null
   }
 
   override render() {
