@@ -69,7 +69,7 @@ export const EnvManagerContainerFactory = pendingFactory('EnvManagerContainerFac
 
 export const KeyManagerContainer = pendingScreen('KeyManagerContainer')
 
-export const AppCollaboratorsContainer = pendingScreen('AppCollaboratorsContainer')
+export { AppCollaboratorsContainer } from './org/app_collaborators_container'
 
 export const AppAllowedIpsContainer = pendingScreen('AppAllowedIpsContainer')
 
