@@ -2,7 +2,7 @@
 // groups in order, a label row that admins can fold, and the new-object button.
 import clsx from 'clsx'
 import { Children, Component, isValidElement } from 'react'
-import type { ReactNode } from 'react'
+import type { KeyboardEvent, ReactNode } from 'react'
 import { orgRoleIsAdmin } from '../../model/roles'
 import { getIn } from '../../state/lib/reducer_helpers'
 import { imagePath } from '../helpers/page_helpers'
@@ -126,7 +126,22 @@ export class SidebarSection extends Component<SidebarSectionProps, State> {
     return (
       <div className={clsx('side-menu', type, { open })}>
         {count > 0 ? (
-          <div className={clsx('menu-label', { toggles: admin })} onClick={this.onToggle}>
+          <div
+            className={clsx('menu-label', { toggles: admin })}
+            onClick={this.onToggle}
+            {...(admin
+              ? {
+                  role: 'button',
+                  tabIndex: 0,
+                  'aria-expanded': open,
+                  onKeyDown: (event: KeyboardEvent) => {
+                    if (event.key !== 'Enter' && event.key !== ' ') return
+                    event.preventDefault()
+                    this.onToggle()
+                  },
+                }
+              : {})}
+          >
             {admin ? (
               <img className="toggle" src={imagePath('menu-toggle-black.svg')} alt="" />
             ) : null}

@@ -183,6 +183,8 @@ describe('sections', () => {
     fireEvent.click(apps().querySelector('.menu-label')!)
     expect(apps().classList.contains('open')).toBe(!folds)
     expect(apps().querySelector('.menu-content') === null).toBe(folds)
+    fireEvent.keyDown(apps().querySelector('.menu-label')!, { key: 'Enter' })
+    expect(apps().classList.contains('open')).toBe(true)
   })
 
   test('sections show by the read permission; the new button by the create permission', () => {
