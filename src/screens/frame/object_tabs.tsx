@@ -56,10 +56,10 @@ export interface ObjectTabsProps {
 
 export function shownTabs(tabs: readonly string[], objectPermissions: Rec | null | undefined) {
   return tabs.flatMap((name) => {
-    const spec = Object.hasOwn(TAB_SPECS, name) ? TAB_SPECS[name] : undefined
-    if (!spec) return []
-    if (spec.objectPermissionPath && !getIn(objectPermissions, spec.objectPermissionPath)) return []
-    return [{ name, spec }]
+    const row = Object.hasOwn(TAB_SPECS, name) ? TAB_SPECS[name] : undefined
+    if (!row) return []
+    if (row.objectPermissionPath && !getIn(objectPermissions, row.objectPermissionPath)) return []
+    return [{ name, row }]
   })
 }
 
@@ -67,7 +67,7 @@ export function ObjectTabs(props: ObjectTabsProps) {
   const selectedTab = props.selectedTab ?? ''
   return (
     <div className="app-tabs">
-      {shownTabs(props.tabs, props.objectPermissions).map(({ name, spec }) => (
+      {shownTabs(props.tabs, props.objectPermissions).map(({ name, row }) => (
         <Link
           key={name}
           to={`${props.path}/${name}`}
@@ -78,10 +78,10 @@ export function ObjectTabs(props: ObjectTabsProps) {
           <img
             src={imagePath(`${name}.png`)}
             alt=""
-            width={spec.iconWidth * ICON_SCALE}
-            height={spec.iconHeight * ICON_SCALE}
+            width={row.iconWidth * ICON_SCALE}
+            height={row.iconHeight * ICON_SCALE}
           />
-          <span className="label">{spec.label}</span>
+          <span className="label">{row.label}</span>
         </Link>
       ))}
     </div>
