@@ -4,7 +4,8 @@ import { cleanup, fireEvent } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { NAVIGATE } from '../state/store'
 import { renderScreens, shownScreens } from '../testing/screen_harness'
-import { matchRoutes } from './router'
+import { routePattern } from '../state/sanitize/route_pattern'
+import { matchRoutes, type RouteConfig } from './router'
 import { buildRoutes } from './routes'
 
 afterEach(cleanup)
@@ -217,4 +218,21 @@ describe('guards', () => {
       page.actions.map((action) => action.type).filter((type) => type.endsWith('APP_LOADED')),
     ).toEqual(['zolvar/APP_LOADED'])
   })
+})
+
+test('the log sanitizer knows every route of the table by its pattern', () => {
+  const table = buildRoutes({ redirectIndex: () => undefined, redirectOrgIndex: () => undefined })
+  const patterns: string[] = []
+  const walk = (routes: readonly RouteConfig[], base: string) => {
+    for (const route of routes) {
+      const own = route.path?.startsWith('/') ? route.path : `${base}/${route.path}`
+      patterns.push(own)
+      walk(route.childRoutes ?? [], own === '/' ? '' : own)
+    }
+  }
+  walk(table, '')
+  for (const pattern of patterns) {
+    const sample = pattern.replace(/:(\w+)/g, (_, name: string) => `${name}-1`)
+    expect(routePattern(sample), sample).toBe(pattern)
+  }
 })
