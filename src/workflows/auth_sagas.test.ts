@@ -34,6 +34,7 @@ import {
   TIMED_OUT_LOG,
   unauthorizedIpAlert,
 } from './auth_sagas'
+import { PRIVKEY_NOT_DECRYPTED } from './crypto_helpers'
 import { createPage, type Page } from '../testing/page_harness'
 import { realPause, recordingFetch } from '../testing/test_store'
 
@@ -232,17 +233,33 @@ describe('the current user loaded', () => {
     expect(resumes(c)).toEqual([{ resume: true }])
   })
 
-  test.each([
-    ['a failed decryption', { apps: [encryptedApp] }, T.DECRYPT_ALL_FAILED],
-    ['a failed key check', { users: [owner] }, T.VERIFY_ORG_PUBKEYS_FAILED],
-  ])('%s ends the wait without the upgrade resume', async (_name, body, failure) => {
-    const { c } = startLoaded(body)
+  test('a failed key check ends the wait without the upgrade resume', async () => {
+    const { c } = startLoaded({ users: [owner] })
     await c.next(T.SOCKET_SUBSCRIBE_ORG_CHANNEL)
-    c.dispatch({ type: failure, error: true, payload: new Error('no') })
-    c.dispatch({ type: T.DECRYPT_ALL_SUCCESS })
+    c.dispatch({ type: T.VERIFY_ORG_PUBKEYS_FAILED, error: true, payload: new Error('no') })
     c.dispatch({ type: T.VERIFY_ORG_PUBKEYS_SUCCESS })
     await realPause(20)
     expect(resumes(c)).toEqual([])
+  })
+
+  const failedDecryption = { type: T.DECRYPT_ALL_FAILED, error: true, payload: new Error('no') }
+  test.each<[string, Action[], boolean]>([
+    [
+      'a mistyped passphrase, then the right one',
+      [failedDecryption, failedDecryption, { type: T.DECRYPT_ALL_SUCCESS }],
+      true,
+    ],
+    [
+      'a mistyped passphrase, then a sign-out',
+      [failedDecryption, { type: T.LOGOUT }, { type: T.DECRYPT_ALL_SUCCESS }],
+      false,
+    ],
+  ])('upgrade resume after %s', async (_name, seen, resumed) => {
+    const { c } = startLoaded({ apps: [encryptedApp] })
+    await c.next(T.SOCKET_SUBSCRIBE_ORG_CHANNEL)
+    for (const action of seen) c.dispatch(action)
+    await realPause(20)
+    expect(resumes(c)).toEqual(resumed ? [{ resume: true }] : [])
   })
 
   test('a second load while the first waits replaces it: the resume is checked once', async () => {
@@ -278,9 +295,9 @@ describe('updates loaded', () => {
     payload: { orgs: [], users: [], apps: [], servers: [], localKeys: [], ...body },
   })
 
-  function startWith(body: Rec) {
+  function startWith(body: Rec, privkey: string | null = 'unlocked') {
     const c = client()
-    seedSignedIn(c, { orgs: [upgrading] }, 'unlocked')
+    seedSignedIn(c, { orgs: [upgrading] }, privkey)
     c.start()
     const from = c.actions.length
     c.dispatch(updates(body))
@@ -305,6 +322,17 @@ describe('updates loaded', () => {
     c.dispatch({ type: T.DECRYPT_ALL_SUCCESS })
     await c.next(T.START_V2_UPGRADE, from)
     expect(c.ofType(T.FETCH_CURRENT_USER_UPDATES_SUCCESS, from)).toHaveLength(1)
+  })
+
+  test('changed apps while the key is locked fail the updates at once', async () => {
+    const { c, from } = startWith(
+      { apps: [{ id: 'a1', slug: 'api', encryptedEnvsWithMeta: {} }] },
+      null,
+    )
+    const failure = await c.next(T.FETCH_CURRENT_USER_UPDATES_FAILED, from)
+    expect(failure).toMatchObject({ error: true, payload: new Error(PRIVKEY_NOT_DECRYPTED) })
+    expect(c.ofType(T.DECRYPT_ALL, from)).toEqual([])
+    expect(c.ofType(T.START_V2_UPGRADE, from)).toEqual([])
   })
 
   test('changed key holders are checked before the updates are done', async () => {

@@ -3,11 +3,12 @@
 // organization, the current user's data and later changes, and what a wake of the machine asks for.
 
 import type { SagaIterator, Task } from 'redux-saga'
-import { all, call, delay, fork, join, put, select, take } from 'redux-saga/effects'
+import { all, call, cancel, delay, fork, join, put, select, take } from 'redux-saga/effects'
 import { getPubkeyFingerprint } from '../model/pgp'
 import type { Action } from '../model/types'
 import { isPlainRecord } from '../model/utils'
 import * as T from '../state/action_types'
+import { RESET_SESSION_ACTION_TYPES } from '../state/action_types'
 import {
   addTrustedPubkey,
   appLoaded,
@@ -33,6 +34,7 @@ import {
 import { push, replace } from '../state/store'
 import { ERROR_INVITE_PENDING, ERROR_UNAUTHORIZED_IP } from '../shared/wire'
 import {
+  PRIVKEY_NOT_DECRYPTED,
   decryptPrivkeyAndDecryptAllIfNeeded,
   dispatchDecryptAllIfNeeded,
   execUpdateTrustedPubkeys,
@@ -202,14 +204,40 @@ function* loginRequest(action: Action): SagaIterator<void> {
   yield call(loginApi.step, { ...action, payload })
 }
 
+// What ends the sign-in that a typed passphrase belongs to. Choosing an organization does not:
+// the passphrase opens the account's key whichever of its organizations opens.
+const SIGN_IN_ENDED: readonly string[] = RESET_SESSION_ACTION_TYPES.filter(
+  (type) => type !== T.SELECT_ORG,
+)
+
+/**
+ * Waits for the load of the current user that answers. A load the service never answered keeps
+ * the session, so the passphrase waits (in this run's memory only) for the next load of the same
+ * sign-in instead of leaving the user signed in with a locked key.
+ */
+function* loadOfThisSignIn(): SagaIterator<boolean> {
+  for (;;) {
+    const seen: Action = yield take([
+      T.FETCH_CURRENT_USER_SUCCESS,
+      T.FETCH_CURRENT_USER_FAILED,
+      ...SIGN_IN_ENDED,
+    ])
+    if (seen.type === T.FETCH_CURRENT_USER_SUCCESS) return true
+    const unanswered =
+      seen.type === T.FETCH_CURRENT_USER_FAILED &&
+      metaOf(seen).status === undefined &&
+      !isTimeoutError(seen.payload)
+    if (!unanswered) return false
+  }
+}
+
 function* onLoginSuccess(action: Action): SagaIterator<void> {
   const { password, orgSlug } = metaOf(action)
   if (isText(orgSlug)) yield put(selectOrg(orgSlug))
   else yield call(chooseOrg)
   if (!isText(password)) return
   // The organization's frame starts the fetch once it opens; the key is unlocked after that.
-  const loaded: Action = yield take([T.FETCH_CURRENT_USER_SUCCESS, T.FETCH_CURRENT_USER_FAILED])
-  if (isFailure(loaded)) return
+  if (!(yield call(loadOfThisSignIn))) return
   yield call(decryptPrivkeyAndDecryptAllIfNeeded, password)
 }
 
@@ -287,12 +315,29 @@ function* resumeUpgradeIfNeeded(): SagaIterator<void> {
   yield put({ type: T.START_V2_UPGRADE, payload: { resume: true } })
 }
 
+/**
+ * The decryption of everything that completes this load. One that fails (a mistyped passphrase
+ * at the decrypt form) is tried again by the user, so the load waits for the one that succeeds,
+ * until the session ends.
+ */
+function* decryptAllSucceeded(): SagaIterator<Action | null> {
+  for (;;) {
+    const seen: Action = yield take([
+      T.DECRYPT_ALL_SUCCESS,
+      T.DECRYPT_ALL_FAILED,
+      ...RESET_SESSION_ACTION_TYPES,
+    ])
+    if (seen.type === T.DECRYPT_ALL_SUCCESS) return seen
+    if (seen.type !== T.DECRYPT_ALL_FAILED) return null
+  }
+}
+
 function* onCurrentUserLoaded(action: Action): SagaIterator<void> {
   const body = payloadOf(action)
   yield put(appLoaded())
   // What the load waits for before the upgrade resume, listened for before anything starts it.
   const waiting: Task | null = hasAny(body.apps)
-    ? yield fork(takeFirst, [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED])
+    ? yield fork(decryptAllSucceeded)
     : hasKeyHolders(body)
       ? yield fork(takeFirst, [T.VERIFY_ORG_PUBKEYS_SUCCESS, T.VERIFY_ORG_PUBKEYS_FAILED])
       : null
@@ -302,8 +347,8 @@ function* onCurrentUserLoaded(action: Action): SagaIterator<void> {
     call(redirectFromOrgIndexIfNeeded),
   ])
   if (waiting) {
-    const result: Action = yield join(waiting)
-    if (isFailure(result)) return
+    const result: Action | null = yield join(waiting)
+    if (!result || isFailure(result)) return
   }
   yield call(resumeUpgradeIfNeeded)
 }
@@ -314,8 +359,19 @@ function* onUpdatesLoaded(action: Action): SagaIterator<void> {
   if (hasAny(body.apps)) {
     yield delay(UPDATES_DECRYPT_DELAY_MS)
     const waiting: Task = yield fork(takeFirst, [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED])
-    yield call(dispatchDecryptAllIfNeeded, true)
-    result = yield join(waiting)
+    const started: boolean = yield call(dispatchDecryptAllIfNeeded, true)
+    if (started) {
+      result = yield join(waiting)
+    } else {
+      // With the key still locked nothing decrypts the changed apps: the load ends as failed
+      // rather than leave whoever waits for it waiting.
+      yield cancel(waiting)
+      result = {
+        type: T.DECRYPT_ALL_FAILED,
+        error: true,
+        payload: new Error(PRIVKEY_NOT_DECRYPTED),
+      }
+    }
   } else if (hasKeyHolders(body)) {
     result = yield call(execVerifyOrgPubkeys)
   }

@@ -207,9 +207,12 @@ export function* verifyCurrentUser(background = false): SagaIterator<Action> {
   return yield call(execVerifyOrgPubkeys)
 }
 
-export function* dispatchDecryptAllIfNeeded(background = false): SagaIterator<void> {
+/** Starts the decryption of everything when the private key is unlocked; says whether it did. */
+export function* dispatchDecryptAllIfNeeded(background = false): SagaIterator<boolean> {
   const privkey: string | null = yield select(getPrivkey)
-  if (privkey) yield put(decryptAll({ background }))
+  if (!privkey) return false
+  yield put(decryptAll({ background }))
+  return true
 }
 
 /** Unlocks the private key and, when that works, decrypts everything; returns the unlock result. */
