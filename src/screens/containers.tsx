@@ -1,7 +1,7 @@
 // The containers gathered under one name. The route table (routes.tsx) takes every routed screen
 // from here, so plugging a screen into its route is one line:
 //
-//   replace   export const HomeMenuContainer = pendingScreen('HomeMenuContainer')
+//   replace   export { HomeMenuContainer } from './session/home_menu_container'
 //   with      export { HomeMenuContainer } from './session/home_menu_container'
 //
 // A factory keeps its call shape: `export { ObjectFormContainerFactory } from './org/...'`, where
@@ -31,23 +31,23 @@ const pendingFactory =
 
 // ---- screens reached before an organization is open
 
-export const HomeMenuContainer = pendingScreen('HomeMenuContainer')
+export { HomeMenuContainer } from './session/home_menu_container'
 
-export const LoginRegisterContainer = pendingScreen('LoginRegisterContainer')
+export { LoginRegisterContainer } from './session/login_register_container'
 
-export const DemoLoginContainer = pendingScreen('DemoLoginContainer')
+export { DemoLoginContainer } from './session/demo_login_container'
 
-export const AcceptInviteContainer = pendingScreen('AcceptInviteContainer')
+export { AcceptInviteContainer } from './session/accept_invite_container'
 
-export const InviteFailedContainer = pendingScreen('InviteFailedContainer')
+export { InviteFailedContainer } from './session/invite_failed_container'
 
-export const SelectAccountContainer = pendingScreen('SelectAccountContainer')
+export { SelectAccountContainer } from './session/select_account_container'
 
-export const SelectOrgContainer = pendingScreen('SelectOrgContainer')
+export { SelectOrgContainer } from './session/select_org_container'
 
-export const CreateOrgContainer = pendingScreen('CreateOrgContainer')
+export { CreateOrgContainer } from './session/create_org_container'
 
-export const ResetAccountContainer = pendingScreen('ResetAccountContainer')
+export { ResetAccountContainer } from './session/reset_account_container'
 
 // ---- the organization frame and its pages
 

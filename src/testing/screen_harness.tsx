@@ -84,8 +84,29 @@ export function renderScreens(options: ScreenHarnessOptions = {}): ScreenHarness
   }
 }
 
-/** The placeholder names of the routed screens now shown, outer first. */
-export const shownScreens = (container: HTMLElement): string[] =>
-  [...container.querySelectorAll('[data-screen]')].map(
-    (node) => node.getAttribute('data-screen') ?? '',
+/** Screens that have replaced their placeholder, known by the block their markup starts with. */
+const LANDED_SCREENS: ReadonlyArray<readonly [name: string, selector: string]> = [
+  ['HomeMenuContainer', '.home-screen'],
+  ['LoginRegisterContainer', '.login-register'],
+  ['DemoLoginContainer', '.demo-login, .demo-failed'],
+  ['AcceptInviteContainer', '.accept-invite-screen'],
+  ['InviteFailedContainer', '.invite-failed'],
+  ['SelectAccountContainer', '.select-account'],
+  ['SelectOrgContainer', '.select-org'],
+  ['CreateOrgContainer', '.onboard-auth-form.create-org'],
+  ['ResetAccountContainer', '.reset-account-screen'],
+]
+
+/** The names of the routed screens now shown (placeholders and landed screens), outer first. */
+export function shownScreens(container: HTMLElement): string[] {
+  const found: [Element, string][] = [...container.querySelectorAll('[data-screen]')].map(
+    (node) => [node, node.getAttribute('data-screen') ?? ''],
   )
+  for (const [name, selector] of LANDED_SCREENS) {
+    const node = container.querySelector(selector)
+    if (node) found.push([node, name])
+  }
+  return found
+    .sort(([a], [b]) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+    .map(([, name]) => name)
+}

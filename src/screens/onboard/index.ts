@@ -1,0 +1,3 @@
+// The onboarding components, gathered under one name.
+export { OnboardOverlay } from './onboard_overlay'
+export type { OnboardOverlayProps } from './onboard_overlay'
