@@ -38,7 +38,7 @@ const pathOf = (page: Page) => {
 test('the first paint leads from "/" to the home route and hides the start-up overlay', async () => {
   const { page, errors } = await open('/')
   await expect.poll(() => pathOf(page)).toBe('/home')
-  await expect.poll(() => page.locator('[data-screen="HomeMenuContainer"]').count()).toBe(1)
+  await expect.poll(() => page.locator('.home-menu').count()).toBe(1)
   await expect
     .poll(() => page.locator('#preloader-overlay').getAttribute('class'))
     .toBe('full-overlay hide')
@@ -68,7 +68,7 @@ test('the first paint leads from "/" to the home route and hides the start-up ov
 test('a deep link to /select_account without accounts lands on /login; Back returns to it, and its guard sends the window on once more', async () => {
   const { page, errors } = await open('/select_account')
   await expect.poll(() => pathOf(page)).toBe('/login?redirect=%2Fselect_account')
-  await expect.poll(() => page.locator('[data-screen="LoginRegisterContainer"]').count()).toBe(1)
+  await expect.poll(() => page.locator('.login-register').count()).toBe(1)
   await saveScreens(page, 'deep-link-login')
   const entries = await page.evaluate(() => history.length)
   await page.evaluate(() => {
