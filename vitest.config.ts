@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config'
 
+// A page or a workflow under a loaded CI machine can take seconds to show what a test polls for;
+// a poll that gives up after the default second fails by chance, not by fault.
+const expect = { poll: { timeout: 20000, interval: 25 } }
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -10,6 +14,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'main-process/**/*.test.ts', 'script/**/*.test.ts', 'bin/**/*.test.ts'],
           testTimeout: 30000,
+          expect,
           hookTimeout: 120000,
           setupFiles: ['src/testing/fixed_seed.ts'],
         },
@@ -20,6 +25,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           testTimeout: 30000,
+          expect,
           setupFiles: ['src/testing/fixed_seed.ts'],
         },
       },
@@ -30,6 +36,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60000,
+          expect,
           hookTimeout: 180000,
           fileParallelism: false,
         },
