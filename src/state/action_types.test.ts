@@ -13,7 +13,7 @@ const constants = Object.entries(T).filter(
 
 describe('action types', () => {
   it('has one constant per listed type, each with its own text', () => {
-    expect(byArea).toHaveLength(242)
+    expect(byArea).toHaveLength(243)
     expect(new Set(byArea).size).toBe(byArea.length)
     expect(constants.map(([, text]) => text).sort()).toEqual([...byArea].sort())
   })

@@ -2,6 +2,7 @@
 // seeded through the actions that fill it in the page and a service answering from a script, and
 // builders of key holders whose keys carry real certifications.
 
+import type { SagaIterator } from 'redux-saga'
 import { TRUSTED_PUBKEY_PROPS } from '../model/constants'
 import { getPubkeyFingerprint, signPublicKey } from '../model/pgp'
 import { getTestKeys, type TestKeyPair, type TestKeys } from './pgp_keys'
@@ -27,6 +28,9 @@ export interface Seed {
   readonly apps?: Rec
   readonly servers?: Rec
   readonly localKeys?: Rec
+  readonly orgUsers?: Rec
+  /** More fields of the signed-in user's answer (its upgrade fields, say). */
+  readonly currentUser?: Rec
   readonly encryptedPrivkey?: string | null
   readonly signedTrustedPubkeys?: string | null
   readonly trustedPubkeys?: Rec | null
@@ -53,6 +57,8 @@ function seedActions(seed: Seed): Action[] {
       apps: list(seed.apps),
       servers: list(seed.servers),
       localKeys: list(seed.localKeys),
+      ...(seed.orgUsers ? { orgUsers: list(seed.orgUsers) } : {}),
+      ...seed.currentUser,
       encryptedPrivkey: seed.encryptedPrivkey ?? null,
       signedTrustedPubkeys: seed.signedTrustedPubkeys ?? null,
     },
@@ -80,16 +86,21 @@ export interface HarnessOptions {
   readonly listeners?: boolean
   /** The desktop shell's file calls; the page runs outside the shell without them. */
   readonly shellFiles?: ShellFiles | null
+  /** The workflows to run instead of the crypto listeners. */
+  readonly workflows?: () => SagaIterator<void>
+  /** More for the workflows' context. */
+  readonly context?: { readonly [name: string]: unknown }
 }
 
 /** A page seeded with `seed`, its listeners started once the seeded state is in place. */
 export function createHarness(seed: Seed, options: HarnessOptions = {}): Harness {
   const { clients, requests } = scriptedClients(options.respond)
   const page = createPage({
-    workflows: options.listeners === false ? undefined : cryptoSagas,
+    workflows: options.workflows ?? (options.listeners === false ? undefined : cryptoSagas),
     clients,
     initialPath: '/',
     shellFiles: options.shellFiles,
+    context: options.context,
   })
   for (const action of seedActions(seed)) page.dispatch(action)
   page.start()

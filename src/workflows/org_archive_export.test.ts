@@ -6,7 +6,12 @@ import * as T from '../state/action_types'
 import { exportOrg } from '../state/actions'
 import { openArchive } from '../testing/archive'
 import { byId, createHarness, type Harness } from '../testing/crypto_harness'
-import { archiveSavedAlert, EXPORT_DIALOG_TITLE, orgSagas } from './org_sagas'
+import {
+  archiveSavedAlert,
+  EXPORT_DIALOG_TITLE,
+  orgSagas,
+  UPGRADE_ARCHIVE_NEEDS_SHELL,
+} from './org_sagas'
 import type { ShellFiles } from './shell_bridge'
 
 type Rec = Record<string, any>
@@ -205,6 +210,32 @@ describe('exporting the organization', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(harness.types().filter((type) => RESULTS.includes(type))).toEqual([])
     expect(harness.page.alerts).toEqual([])
+  })
+
+  it('fails an upgrade export outside the desktop shell, so the upgrade hears of it', async () => {
+    const harness = page(null)
+    harness.dispatch(exportOrg({ isV2Upgrade: true }))
+    const result = await exported(harness)
+    expect(result).toMatchObject({ type: T.EXPORT_ORG_FAILED, error: true })
+    expect((result.payload as Error).message).toBe(UPGRADE_ARCHIVE_NEEDS_SHELL)
+    expect(harness.state()).toMatchObject({ isExportingOrg: false, v2UpgradeArchive: null })
+  })
+
+  it('writes a new upgrade archive over the one of the run before', async () => {
+    const { files, written } = shell()
+    const harness = page(files)
+    harness.dispatch(exportOrg({ isV2Upgrade: true }))
+    const first = await exported(harness)
+    const from = harness.actions.length
+    harness.dispatch(exportOrg({ isV2Upgrade: true }))
+    const second = await exported(harness, from)
+    expect(second.payload.fileName).toBe(first.payload.fileName)
+    expect(second.payload.encryptionKey).not.toBe(first.payload.encryptionKey)
+    expect(written.map((write) => write.name)).toEqual([
+      first.payload.fileName,
+      first.payload.fileName,
+    ])
+    expect(harness.state().v2UpgradeArchive).toEqual(second.payload)
   })
 
   it('keeps only the latest of two exports', async () => {

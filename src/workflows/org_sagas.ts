@@ -18,7 +18,7 @@ import {
 } from '../model/org_archive'
 import type { Action, EnvsWithMeta } from '../model/types'
 import { isPlainRecord } from '../model/utils'
-import { safeBaseName } from '../shared/bridge'
+import { isSafeBaseName, safeBaseName } from '../shared/bridge'
 import * as T from '../state/action_types'
 import { addTrustedPubkey, fetchCurrentUserUpdates, updateOrgRoleRequest } from '../state/actions'
 import { freshId } from '../state/actions/creator'
@@ -34,6 +34,7 @@ import {
   getPendingUsers,
   getPrivkey,
   getServers,
+  getV2UpgradeArchive,
   getV2UpgradeData,
   getV2UpgradeZolvars,
 } from '../state/selectors'
@@ -183,6 +184,9 @@ export interface ArchiveRef {
   readonly encryptionKey: string
 }
 
+export const UPGRADE_ARCHIVE_NEEDS_SHELL =
+  'The upgrade archive can only be written by the Zolvar desktop app; nothing was exported.'
+
 export const appNotDecrypted = (app: Rec): string =>
   `The environments of ${String(app.name ?? app.id)} are not decrypted yet; nothing was exported.`
 
@@ -249,7 +253,12 @@ function* sealOrgArchive(isV2Upgrade: boolean): SagaIterator<SealedArchive> {
   const encryptionKey = secureRandomAlphanumeric(ARCHIVE_KEY_LENGTH)
   const text = sealArchive(archive, encryptionKey, newNonce())
   const prefix = isV2Upgrade ? secureRandomAlphanumeric(UPGRADE_ARCHIVE_PREFIX_LENGTH) : undefined
-  const fileName = safeBaseName(archiveFileName(String(org.name ?? ''), new Date(), prefix))
+  // A new run of the upgrade writes over the archive of the run before rather than beside it.
+  const previous: unknown = isV2Upgrade ? (yield select(getV2UpgradeArchive))?.fileName : undefined
+  const fileName =
+    typeof previous === 'string' && isSafeBaseName(previous)
+      ? previous
+      : safeBaseName(archiveFileName(String(org.name ?? ''), new Date(), prefix))
   return { fileName, text, encryptionKey }
 }
 
@@ -260,8 +269,12 @@ function* sealOrgArchive(isV2Upgrade: boolean): SagaIterator<SealedArchive> {
  */
 function* onExportOrg(action: Action): SagaIterator<void> {
   const files = yield* shellFiles()
-  if (!files) return
   const isV2Upgrade = payloadOf(action).isV2Upgrade === true
+  if (!files) {
+    // The upgrade waits for its archive: it must hear that none can be written here.
+    if (isV2Upgrade) yield put(exportFailed(new Error(UPGRADE_ARCHIVE_NEEDS_SHELL)))
+    return
+  }
 
   let sealed: SealedArchive
   let outcome: FileOutcome

@@ -107,6 +107,11 @@ describe('org progress flags', () => {
     expect(reduce(state, { type: T.START_V2_UPGRADE }).exportedOrg).toBe(false)
   })
 
+  it('leaves an old export failure behind when an upgrade starts', () => {
+    const state = run([{ type: T.EXPORT_ORG_FAILED, error: true, payload: new Error('x') }])
+    expect(reduce(state, { type: T.START_V2_UPGRADE }).exportOrgErr).toBeNull()
+  })
+
   it('never stores undefined for a failure without a payload', () => {
     expect(run([{ type: T.EXPORT_ORG_FAILED, error: true }]).exportOrgErr).toBeNull()
   })

@@ -120,6 +120,8 @@ const exportedOrg = flag([T.EXPORT_ORG_SUCCESS], [T.EXPORT_ORG, T.START_V2_UPGRA
 const exportOrgErr: SliceReducer<unknown> = (state = null, action) => {
   switch (action.type) {
     case T.EXPORT_ORG:
+    // A new upgrade leaves an old export's failure behind, or its screens would show it again.
+    case T.START_V2_UPGRADE:
       return null
     case T.EXPORT_ORG_FAILED:
       return action.payload ?? null
