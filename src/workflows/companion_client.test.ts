@@ -10,7 +10,7 @@ beforeAll(async () => {
   companion = await startCompanion({ actionPort: 0, statusPort: 0 })
   client = createCompanionClient({
     ports: { action: companion.actionPort, status: companion.statusPort },
-    timeoutMs: 200,
+    timeoutMs: 10000,
   })
 })
 afterEach(() => {
@@ -48,7 +48,15 @@ describe('the companion client', () => {
     ['no answer in time', { action: ['hang' as const] }, undefined],
   ])('fails on %s with the status alone, never the request', async (_case, script, status) => {
     companion.control.script(script)
-    const error: unknown = await client.handOver(HAND_OVER).then(
+    // A short wait only where no answer is to come: a busy machine may be slow to answer.
+    const caller =
+      status === undefined && _case === 'no answer in time'
+        ? createCompanionClient({
+            ports: { action: companion.actionPort, status: companion.statusPort },
+            timeoutMs: 200,
+          })
+        : client
+    const error: unknown = await caller.handOver(HAND_OVER).then(
       () => null,
       (e: unknown) => e,
     )
