@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeEnvsWithMeta } from '../../model/envs'
 import * as T from '../action_types'
 import type { Action } from '../../model/types'
 import { group as orgObjects, type CollectionState } from './org_objects'
@@ -117,6 +118,26 @@ describe('results about one object', () => {
     })
     expect(removed.onboardAppId).toBeNull()
   })
+
+  it.each([
+    ['no environment written', {}, true],
+    ['empty messages', { development: '', staging: null }, true],
+    ['a written environment', { development: '-----BEGIN PGP MESSAGE-----' }, false],
+  ])(
+    'a created app with %s is held decrypted only when nothing is encrypted',
+    (_, encrypted, empty) => {
+      const state = run([
+        {
+          type: T.CREATE_OBJECT_SUCCESS,
+          payload: { id: 'a7', slug: 'seven', encryptedEnvsWithMeta: encrypted },
+          meta: { objectType: 'app' },
+        },
+      ])
+      const app = state.apps.a7
+      expect(app.envsWithMeta).toEqual(empty ? normalizeEnvsWithMeta({} as never) : undefined)
+      expect(app.encryptedEnvsWithMeta).toEqual(empty ? undefined : encrypted)
+    },
+  )
 
   it('keeps the onboarding app when a late removal names the app it replaced', () => {
     const onboardRemoval = (targetId: string) => ({

@@ -4,6 +4,7 @@
 
 import * as T from '../action_types'
 import { ORG_OBJECT_TYPES_PLURALIZED } from '../../model/constants'
+import { normalizeEnvsWithMeta } from '../../model/envs'
 import type { Action, OrgObjectCollection } from '../../model/types'
 import { getJoinType, pluralize } from '../../model/utils'
 import {
@@ -117,6 +118,22 @@ function keepDecryptedApps(held: CollectionState, incoming: unknown): unknown {
   })
 }
 
+/**
+ * A new app holds no environment yet: nothing is encrypted, so its empty environments are known
+ * at once, and edits (an import right after creation) have a model to be built on.
+ */
+function asCreatedApp(app: unknown): unknown {
+  if (!isObjectRecord(app) || isRecord(app.envsWithMeta)) return app
+  const encrypted = app.encryptedEnvsWithMeta
+  if (encrypted !== undefined && encrypted !== null && !isRecord(encrypted)) return app
+  const messages = isRecord(encrypted) ? Object.values(encrypted) : []
+  if (messages.some((message) => message !== null && message !== undefined && message !== '')) {
+    return app
+  }
+  const { encryptedEnvsWithMeta: _none, ...rest } = app
+  return { ...rest, envsWithMeta: normalizeEnvsWithMeta({} as never) }
+}
+
 // ---- the collection reducers ----
 
 const payloadField = (action: Action, name: string): unknown =>
@@ -167,7 +184,8 @@ function collectionReducer(name: OrgObjectCollection): SliceReducer<CollectionSt
         }
         return state
       case T.CREATE_OBJECT_SUCCESS:
-        return own(meta.objectType) ? upsertOne(state, action.payload) : upsertList(state, list())
+        if (!own(meta.objectType)) return upsertList(state, list())
+        return upsertOne(state, isApps ? asCreatedApp(action.payload) : action.payload)
       case T.REMOVE_OBJECT_SUCCESS:
         return meta.objectType === 'orgUser' ? replace(state, list()) : keepIds(state, list())
       case T.UPDATE_OBJECT_SETTINGS_SUCCESS:
