@@ -5,17 +5,20 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { startPageServer, type PageServer } from '../script/page_server'
-import { call as http, signUp } from '../standin/testing'
 import * as pgp from '../src/model/pgp'
-import { signCleartextJson } from '../src/model/pgp'
 import { initForNode } from '../src/model/pgp/node'
 import * as T from '../src/state/action_types'
 import { createObject, createOrg } from '../src/state/actions'
-import { keyFields, trustedMap } from '../src/testing/crypto_harness'
 import { invite, signedInPage } from '../src/testing/member_pages'
+import { signUpOwner } from '../src/testing/owner_org'
 import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
 import { launchBrowser, saveScreens } from './browser'
-import type { SessionFixture } from './fixtures/session'
+import {
+  decryptedAll as decrypted,
+  openSession as openSessionAt,
+  pathOf,
+  session,
+} from './pages/session_page'
 
 const WAIT_MS = 30000
 const OWNER = 'owner@example.test'
@@ -29,25 +32,14 @@ let globex: string
  * last changed), Bob invited to Api; then Globex. */
 async function buildOrgs(): Promise<void> {
   const keys = await getTestKeys()
-  const registered = await signUp(site.standin, {
+  const registered = await signUpOwner(site.standin, {
     email: OWNER,
     orgName: 'Acme Rockets',
     firstName: 'Olivia',
     lastName: 'Owner',
-    keys: keyFields(keys.alice),
+    key: keys.alice,
   })
   acme = registered.orgSlug
-  // the owner's own key pinned, as the registration screen's workflow leaves it
-  const owner = { auth: registered.auth, orgSlug: acme }
-  const { body: view } = await http(site.standin, 'GET', `/users/${registered.id}.json`, owner)
-  const signed = await signCleartextJson({
-    data: trustedMap(...view.users),
-    privkey: keys.alice.unlockedPrivateKeyArmored,
-  })
-  await http(site.standin, 'POST', '/users/update_trusted_pubkeys.json', {
-    ...owner,
-    body: { signedTrustedPubkeys: signed },
-  })
   const { page, decrypted } = await signedInPage(site.standin, { email: OWNER })
   expect(decrypted.type, JSON.stringify(decrypted.payload?.message ?? decrypted.payload)).toBe(
     T.DECRYPT_ALL_SUCCESS,
@@ -82,27 +74,13 @@ beforeAll(async () => {
   await buildOrgs()
 }, 180000)
 
+const openSession = (page: Page) => openSessionAt(page, site.pageUrl)
+
 afterAll(async () => {
   pgp.terminate()
   await browser?.close()
   await site?.close()
 })
-
-async function openSession(page: Page): Promise<void> {
-  await page.goto(new URL('e2e/fixtures/session.html', site.pageUrl).href)
-  await expect
-    .poll(() => page.evaluate(() => document.body.classList.contains('client-loaded')))
-    .toBe(true)
-  await page.evaluate(() => (window as unknown as { session: SessionFixture }).session.start())
-}
-
-const session = <R>(page: Page, run: (fixture: SessionFixture) => R) =>
-  page.evaluate(
-    (source) => new Function('fixture', `return (${source})(fixture)`)((window as any).session),
-    run.toString(),
-  ) as Promise<R>
-
-const pathOf = (page: Page) => session(page, (fixture) => fixture.pathname())
 
 /** Every overlay over the page has faded out (the tint of a move between objects too). */
 const settled = (page: Page) =>
@@ -114,11 +92,6 @@ const settled = (page: Page) =>
           .evaluateAll((nodes) => nodes.every((node) => getComputedStyle(node).opacity === '0')),
       { timeout: WAIT_MS },
     )
-    .toBe(true)
-
-const decrypted = (page: Page) =>
-  expect
-    .poll(() => session(page, (f) => Boolean(f.state().decryptedAll)), { timeout: WAIT_MS })
     .toBe(true)
 
 const texts = (page: Page, selector: string) =>

@@ -1,0 +1,187 @@
+// The organization's screens in Chromium against the stand-in: an owner creates an app from
+// "apps/new" with pasted dotenv text and lands on its variables with the values decrypted, then
+// invites a person from the app's collaborators page, copies the Encryption Token, and the
+// invitee accepts it in a second browser context with the e-mailed token.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { startPageServer, type PageServer } from '../script/page_server'
+import * as pgp from '../src/model/pgp'
+import { initForNode } from '../src/model/pgp/node'
+import { acceptInvite, loadInviteRequest } from '../src/state/actions'
+import { push } from '../src/state/store'
+import { inviteToApp } from '../src/testing/member_pages'
+import { signUpOwner } from '../src/testing/owner_org'
+import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
+import { launchBrowser, saveScreens } from './browser'
+import {
+  WAIT_MS,
+  decryptedAll,
+  dispatchOn,
+  openSession,
+  pathOf,
+  session,
+  signInBrowser,
+} from './pages/session_page'
+
+const OWNER = 'olivia@example.test'
+const INVITEE = 'bea@example.test'
+const INVITEE_PASSPHRASE = 'a long enough passphrase for bea'
+
+let browser: Browser
+let site: PageServer
+let slug: string
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  initForNode(2)
+  // the trust check reports every decision on the console
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
+  browser = await launchBrowser()
+  const keys = await getTestKeys()
+  const registered = await signUpOwner(site.standin, {
+    email: OWNER,
+    orgName: 'Acme Rockets',
+    firstName: 'Olivia',
+    lastName: 'Owner',
+    key: keys.alice,
+  })
+  slug = registered.orgSlug
+}, 180000)
+
+afterAll(async () => {
+  for (const context of contexts) await context.close()
+  pgp.terminate()
+  await browser?.close()
+  await site?.close()
+})
+
+async function newPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(site.pageUrl).origin,
+  })
+  contexts.push(context)
+  const errors: string[] = []
+  context.on('weberror', (error) => errors.push(error.error().message))
+  const page = await context.newPage()
+  await openSession(page, site.pageUrl)
+  return { page, errors }
+}
+
+const appNamed = (page: Page, name: string) =>
+  session(page, (f) => Object.values(f.state().apps ?? {}) as any[]).then((apps) =>
+    apps.find((app) => app.name === name),
+  )
+
+test('create an app with pasted config, invite a person, and the invitee accepts', async () => {
+  const { page, errors } = await newPage()
+  await signInBrowser(page, site.standin, OWNER, TEST_PASSPHRASE)
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toMatch(new RegExp(`^/${slug}/`))
+  await decryptedAll(page)
+
+  // the new-app page: import chosen, dotenv pasted
+  await dispatchOn(page, push(`/${slug}/apps/new`))
+  const form = page.locator('.new-page form.app-form')
+  await form.waitFor({ timeout: WAIT_MS })
+  expect(await form.locator('input.app-name').evaluate((el) => el === document.activeElement)).toBe(
+    true,
+  )
+  await saveScreens(page, 'org-new-app')
+  await form.locator('input.app-name').fill('Api')
+  await form.locator('label', { hasText: 'Import config' }).click()
+  const create = form.locator('button[type=submit]')
+  expect(await create.isDisabled()).toBe(true)
+  await form.locator('.app-importer textarea').fill('API_KEY=sk_test_4242\nDEBUG=true\n')
+  expect(await form.locator('.app-importer .tab.selected .check').textContent()).toBe('✓ ')
+  expect(await create.isDisabled()).toBe(false)
+  await saveScreens(page, 'org-new-app-import')
+  await create.click()
+
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(`/${slug}/apps/api/variables`)
+  await expect
+    .poll(
+      async () => (await appNamed(page, 'Api'))?.envsWithMeta?.development?.API_KEY?.val ?? null,
+      { timeout: WAIT_MS },
+    )
+    .toBe('sk_test_4242')
+    .catch(async (failure) => {
+      console.error(JSON.stringify(await session(page, (f) => f.seen().slice(-60))))
+      console.error(JSON.stringify(await appNamed(page, 'Api')).slice(0, 3000))
+      throw failure
+    })
+  const app = await appNamed(page, 'Api')
+  expect(app.envsWithMeta.development.DEBUG.val).toBe('true')
+  await page.locator('.viewport-overlay').first().waitFor({ state: 'attached' })
+  await saveScreens(page, 'org-new-app-variables')
+
+  // the collaborators page: an invitation made, its token copied whole, then Done
+  await dispatchOn(page, push(`/${slug}/apps/api/collaborators`))
+  await page.locator('.app-collaborators').waitFor({ state: 'attached', timeout: WAIT_MS })
+  await dispatchOn(
+    page,
+    inviteToApp(app.id, { email: INVITEE, firstName: 'Bea', lastName: 'Cole' }),
+  )
+  const overlay = page.locator('.invite-user-overlay')
+  await overlay.waitFor({ timeout: WAIT_MS })
+  if (await overlay.locator('.invite-generating').count()) {
+    await saveScreens(page, 'org-invite-generating')
+  }
+  await overlay.locator('.invite-generated').waitFor({ timeout: WAIT_MS })
+  const shown = (await overlay.locator('.token').textContent()) ?? ''
+  expect(shown).toMatch(/^[0-9a-f]{40}…$/)
+  await overlay.locator('button.copy').click()
+  await overlay.locator('.copied', { hasText: 'Copied.' }).waitFor()
+  const token = await page.evaluate(() => navigator.clipboard.readText())
+  expect(token).toMatch(/^[0-9a-f]{64}_[A-Za-z0-9]{16}$/)
+  expect(token.startsWith(shown.slice(0, 40))).toBe(true)
+  await saveScreens(page, 'org-invite-generated')
+  await overlay.locator('button.done').click()
+  await expect.poll(() => overlay.count()).toBe(0)
+  await saveScreens(page, 'org-collaborators')
+
+  // the invitee, in another browser context, with the e-mailed token and the Encryption Token
+  const invitee = await newPage()
+  const [identityHash, passphrase] = token.split('_')
+  await dispatchOn(
+    invitee.page,
+    loadInviteRequest({
+      emailVerificationCode: site.standin.control.lastToken(INVITEE, 'invite'),
+      identityHash,
+      passphrase,
+    }),
+  )
+  await expect
+    .poll(
+      () =>
+        session(invitee.page, (f) =>
+          f
+            .seen()
+            .map((a) => a.type)
+            .filter((t) => /LOAD_INVITE_(SUCCESS|FAILED)$/.test(t)),
+        ),
+      { timeout: WAIT_MS },
+    )
+    .toEqual(['zolvar/LOAD_INVITE_SUCCESS'])
+  await dispatchOn(invitee.page, acceptInvite({ password: INVITEE_PASSPHRASE }))
+  await expect
+    .poll(
+      () =>
+        session(invitee.page, (f) =>
+          f.seen().some((a) => a.type === 'zolvar/ACCEPT_INVITE_SUCCESS'),
+        ),
+      { timeout: 60000 },
+    )
+    .toBe(true)
+  await expect
+    .poll(
+      async () =>
+        (await appNamed(invitee.page, 'Api'))?.envsWithMeta?.development?.API_KEY?.val ?? null,
+      { timeout: WAIT_MS },
+    )
+    .toBe('sk_test_4242')
+  await saveScreens(invitee.page, 'org-invite-accepted')
+
+  expect(errors).toEqual([])
+  expect(invitee.errors).toEqual([])
+}, 240000)
