@@ -53,7 +53,7 @@ export { ResetAccountContainer } from './session/reset_account_container'
 
 export { MainContainer } from './frame/main_container'
 
-export const OnboardOverlayContainer = pendingScreen('OnboardOverlayContainer')
+export { OnboardOverlayContainer } from './org/onboard_overlay_container'
 
 export const OnboardAppForm = pendingScreen('OnboardAppForm')
 
