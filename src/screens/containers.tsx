@@ -71,9 +71,9 @@ export const KeyManagerContainer = pendingScreen('KeyManagerContainer')
 
 export { AppCollaboratorsContainer } from './org/app_collaborators_container'
 
-export const AppAllowedIpsContainer = pendingScreen('AppAllowedIpsContainer')
+export { AppAllowedIpsContainer } from './settings/allowed_ips'
 
-export const OrgAllowedIpsContainer = pendingScreen('OrgAllowedIpsContainer')
+export { OrgAllowedIpsContainer } from './settings/allowed_ips'
 
 export { SettingsFormContainerFactory } from './frame/settings_form_container'
 
@@ -87,3 +87,7 @@ export const UpgradedOrgContainer = pendingScreen('UpgradedOrgContainer')
 export const UpgradeOrgStatusContainer = pendingScreen('UpgradeOrgStatusContainer')
 
 export const UpgradingOrgContainer = pendingScreen('UpgradingOrgContainer')
+
+export { UpdatePasswordFormContainer } from './settings/update_password_form'
+
+export { UpdateOwnerContainer } from './settings/update_owner'

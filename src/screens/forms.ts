@@ -19,3 +19,12 @@ export { AppImporter } from './editor/app_importer'
 export type { AppImport, AppImporterProps } from './editor/app_importer'
 export { OrgForm } from './org/forms/org_form'
 export type { OrgFormProps, OrgFormValues } from './org/forms/org_form'
+export {
+  AccountSettingsForm,
+  AppSettingsForm,
+  OrgSettingsForm,
+  OrgUserRoleForm,
+  UserSettingsForm,
+} from './settings/settings_forms'
+export { DangerZone, DeleteField } from './settings/delete_field'
+export type { DeleteFieldProps } from './settings/delete_field'

@@ -95,6 +95,8 @@ const LANDED_SCREENS: ReadonlyArray<readonly [name: string, selector: string]> =
   ['SelectOrgContainer', '.select-org'],
   ['CreateOrgContainer', '.onboard-auth-form.create-org'],
   ['ResetAccountContainer', '.reset-account-screen'],
+  ['OrgAllowedIpsContainer', '.allowed-networks.org-allowed-ips'],
+  ['AppAllowedIpsContainer', '.allowed-networks.app-allowed-ips'],
 ]
 
 /** The names of the routed screens now shown (placeholders and landed screens), outer first. */

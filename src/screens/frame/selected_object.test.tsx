@@ -71,9 +71,7 @@ describe('passphrase gate', () => {
     cleanup()
     const org = show('/acme/my_org/firewall')
     expect(org.page.view.container.querySelector('form.decrypt-form')).toBeNull()
-    expect(
-      org.page.view.container.querySelector('[data-screen="OrgAllowedIpsContainer"]'),
-    ).not.toBeNull()
+    expect(org.page.view.container.querySelector('form.org-allowed-ips')).not.toBeNull()
   })
 
   test('in a demo before decryption only the decrypting overlay shows', () => {
