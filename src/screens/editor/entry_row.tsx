@@ -19,6 +19,10 @@ export interface EntryRowProps extends GridProps {
   readonly onEditCell: (report: CellEditState) => void
   readonly onCommitEntry: (entryKey: string, newKey: string) => void
   readonly onCommitEntryVal: (entryKey: string, environment: string, update: CellUpdate) => void
+  /** Every second row is shaded. */
+  readonly even?: boolean
+  /** In a large grid, where the row sits within the list. */
+  readonly top?: number
 }
 
 /** The part of the edit record that one row shows: its key cell, one of its values, or nothing. */
@@ -137,7 +141,9 @@ export class EntryRow extends Component<EntryRowProps> {
     return (
       <div
         data-entry-key={entryKey}
+        style={p.top === undefined ? undefined : { top: p.top }}
         className={clsx('row', 'entry-row', {
+          even: p.even,
           'highlight-row': p.highlightRow,
           'socket-editing-entry': Boolean(p.socketUserEditingEntry),
           'socket-removing-entry': Boolean(p.socketUserRemovingEntry),

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { EnvsWithMeta } from '../../model/types'
 import { testGrid } from '../../testing/grid_props'
 import { EntryRow, EnvGrid, GridContent, GridValCell } from '.'
+import { ROW_HEIGHT, rowWindowFor } from './grid_content'
 import type { GridProps } from '.'
 
 afterEach(() => {
@@ -432,5 +433,58 @@ describe('the highlight of a row just added', () => {
     )
     g.rerender({ lastAddedEntry: null })
     expect(g.view.container.querySelector('.highlight-row')).toBeNull()
+  })
+})
+
+describe('a large grid', () => {
+  const many = (count: number) => {
+    const keys = Array.from({ length: count }, (_, i) => `KEY_${String(i).padStart(4, '0')}`)
+    const env = () => Object.fromEntries(keys.map((key) => [key, v(`${key}-value`)]))
+    return { development: env(), staging: env(), production: env() } as EnvsWithMeta
+  }
+  const shownKeys = (container: HTMLElement) =>
+    [...container.querySelectorAll('.entry-row')].map((row) => row.getAttribute('data-entry-key'))
+
+  test.each([
+    [0, 700, 300, { start: 0, end: 30 }],
+    [3500, 700, 300, { start: 90, end: 130 }],
+    [3510, 700, 300, { start: 90, end: 140 }],
+    [10_000, 700, 300, { start: 270, end: 300 }],
+    [0, 700, 20, { start: 0, end: 20 }],
+  ])('scrolled to %i in a view of %i over %i rows shows %j', (top, height, count, range) => {
+    expect(rowWindowFor(top, height, count)).toEqual(range)
+  })
+
+  test('shows the rows in view, and keeps the edited row with its typed text wherever the view goes', () => {
+    const page = document.documentElement
+    Object.defineProperty(page, 'clientHeight', { value: 700, configurable: true })
+    Object.defineProperty(page, 'scrollTop', { value: 0, writable: true, configurable: true })
+    // the list starts at the top of the page and moves up as the page scrolls
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => ({ top: -page.scrollTop, bottom: 0, left: 0, right: 0 }) as DOMRect,
+    )
+    try {
+      vi.useFakeTimers()
+      const g = show({}, many(300))
+      act(() => void vi.advanceTimersByTime(50))
+      expect(shownKeys(g.view.container)).toHaveLength(40)
+      expect(g.view.container.querySelector('.entry-rows')?.getAttribute('style')).toContain(
+        `height: ${300 * ROW_HEIGHT}px`,
+      )
+      g.startEdit('KEY_0005-staging')
+      g.type('typed, not yet committed')
+      act(() => {
+        page.scrollTop = 100 * ROW_HEIGHT
+        window.dispatchEvent(new Event('scroll'))
+      })
+      const keys = shownKeys(g.view.container)
+      expect(keys).toContain('KEY_0100')
+      expect(keys).not.toContain('KEY_0004')
+      expect(keys).toContain('KEY_0005')
+      expect(g.input().value).toBe('typed, not yet committed')
+    } finally {
+      delete (page as any).clientHeight
+      delete (page as any).scrollTop
+    }
   })
 })

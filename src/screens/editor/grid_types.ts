@@ -20,7 +20,7 @@ export interface GridApp extends Rec {
 export type CellUpdate =
   | { readonly val: string; readonly inherits: null }
   | { readonly val: null; readonly inherits: null }
-  | { readonly val: null; readonly inherits: string; readonly inheritedVal?: string | null }
+  | { readonly val: null; readonly inherits: EnvironmentName; readonly inheritedVal?: string }
 
 /** What an edited cell reports when its edit starts and after every change of its input. */
 export interface CellEditState {

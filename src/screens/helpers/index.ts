@@ -13,4 +13,10 @@ export { appRoleGroupLabel, appRoleLabel, orgRoleGroupLabel, orgRoleLabel } from
 export { copyText } from './copy_text'
 export type { CopyOptions } from './copy_text'
 export { parseUtcStamp, twitterShortTs } from './twitter_short_ts'
-export { scrollIntoViewAnimated } from './scroll_into_view'
+export {
+  animateScrollTop,
+  isPageScroller,
+  offsetWithin,
+  scrollerOf,
+  scrollIntoViewAnimated,
+} from './scroll_into_view'

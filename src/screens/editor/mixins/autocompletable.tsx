@@ -1,7 +1,7 @@
 // The option list under an edited cell, driven by Enter and the arrow keys from the input.
 import { createRef, type KeyboardEvent, type ReactNode } from 'react'
 import { inheritedVal } from '../../../model/envs'
-import type { EnvsWithMeta } from '../../../model/types'
+import type { EnvironmentName, EnvsWithMeta } from '../../../model/types'
 import { isElementInViewport } from '../../helpers'
 import {
   AutocompleteOptions,
@@ -47,7 +47,8 @@ export function Autocompletable<B extends EditableCellClass>(Base: B) {
           envsWithMeta: (envsWithMeta ?? {}) as EnvsWithMeta,
         })
         this._commit({
-          inherits: val,
+          // only the three environments are ever offered as sources
+          inherits: val as EnvironmentName,
           val: null,
           ...(typeof resolved === 'string' ? { inheritedVal: resolved } : {}),
         })
