@@ -288,6 +288,38 @@ describe('the current user loaded', () => {
   })
 })
 
+describe('the passphrase typed at sign-in', () => {
+  const unanswered: Action = {
+    type: T.FETCH_CURRENT_USER_FAILED,
+    error: true,
+    payload: new Error('Failed to fetch'),
+  }
+  const refused: Action = { ...unanswered, meta: { status: 500 } }
+
+  test.each<[string, Action[], number]>([
+    ['a load that answers', [loaded()], 1],
+    ['a load the service never answered, then one that answers', [unanswered, loaded()], 1],
+    [
+      'a load the service never answered, then a sign-out',
+      [unanswered, { type: T.LOGOUT }, loaded()],
+      0,
+    ],
+    ['a load refused with an answer', [refused, loaded()], 0],
+  ])('after %s unlocks the key %i times', async (_name, seen, unlocks) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const c = client()
+    c.start()
+    c.dispatch({ type: T.LOGIN_SUCCESS, payload: {}, meta: { password: 'typed', orgSlug: 'acme' } })
+    await c.next(T.SELECT_ORG)
+    for (const action of seen) c.dispatch(action)
+    await realPause(20)
+    expect(c.ofType(T.DECRYPT_PRIVKEY).map((a) => a.payload)).toEqual(
+      Array.from({ length: unlocks }, () => ({ password: 'typed' })),
+    )
+    vi.restoreAllMocks()
+  })
+})
+
 describe('updates loaded', () => {
   const upgrading = { ...acme, isUpgradingV2At: 5 }
   const updates = (body: Rec): Action => ({
