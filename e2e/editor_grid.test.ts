@@ -284,6 +284,33 @@ test('typing "dev" in a staging cell, then Enter, makes it inherit development',
   expect(envs.staging.LOG_LEVEL).toMatchObject({ val: null, inherits: 'development' })
 })
 
+test('a rename onto another key is refused with the typed key kept; a line break opens the multi-line mode', async () => {
+  await cell('LOG_LEVEL').click()
+  await page.keyboard.press('ControlOrMeta+a')
+  await page.keyboard.type('API_URL')
+  await page.keyboard.press('Enter')
+  await expect
+    .poll(() => cell('LOG_LEVEL').locator('.cell-error').textContent())
+    .toBe('A variable named "API_URL" already exists.')
+  expect(await editing().inputValue()).toBe('API_URL')
+  await saveScreens(page, 'editor-grid-rename-refused')
+  await page.keyboard.press('Escape')
+  expect(await cell('LOG_LEVEL').locator('.val').textContent()).toBe('LOG_LEVEL')
+
+  await cell('DATABASE_URL-production').click()
+  await page.keyboard.press('End')
+  await page.keyboard.press('Shift+Enter')
+  await page.keyboard.type('?sslmode=require')
+  await expect.poll(() => page.locator('.multiline-help').count()).toBe(1)
+  expect(await page.locator('.entry-row').count()).toBe(1)
+  await saveScreens(page, 'editor-grid-multiline')
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('.entry-row').count()).toBe(4)
+  expect(await cell('DATABASE_URL-production').locator('.val').textContent()).toBe(
+    'postgres://db.prod/app',
+  )
+})
+
 test('an outside click closes an open menu', async () => {
   const label = page.locator('.label-cell.env-staging')
   await label.locator('.toggle-menu').click()

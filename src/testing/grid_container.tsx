@@ -2,6 +2,7 @@
 // feeds and binds it (the app's environments with pending edits, the busy flags, other members'
 // statuses; each operation dispatching its edit action or the user's editing status). Browser
 // tests and the benchmark mount it until they can reach the grid through the manager's route.
+import clsx from 'clsx'
 import { Component } from 'react'
 import { connect } from 'react-redux'
 import type { Action } from '../model/types'
@@ -177,7 +178,15 @@ class GridStandIn extends Component<OwnProps & Mapped, StandInState> {
     const { dispatch: _dispatch, appId: _appId, ...mapped } = this.props
     if (!mapped.parent || !mapped.envsWithMeta) return <div className="grid-pending" />
     return (
-      <div className="environments app-parent">
+      <div
+        className={clsx('environments', 'app-parent', {
+          'editing-multiline': this.state.editingMultilineEnvironment,
+          'editing-multiline-entry-form':
+            this.state.editingMultilineEnvironment && !this.state.editingMultilineEntryKey,
+          'editing-multiline-grid':
+            this.state.editingMultilineEnvironment && this.state.editingMultilineEntryKey,
+        })}
+      >
         <EnvGrid
           {...(mapped as GridProps)}
           {...this.state}
