@@ -130,6 +130,9 @@ test(
     expect(made.status).toBe(200)
     appId = made.body.id
     appSlug = made.body.slug
+    // onboarding's full overlay covers the menu: leave it for the new app's page
+    await page.goto(new URL(`/${orgSlug}/apps/${appSlug}`, site.pageUrl).href)
+    await settled()
 
     await openAccountMenu()
     await page.locator('.menu-body a.sign-out').click()
