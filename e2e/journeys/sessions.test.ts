@@ -134,6 +134,9 @@ test(
     await page.goto(new URL(`/${orgSlug}/apps/${appSlug}`, site.pageUrl).href)
     await settled()
 
+    // the onboarding frame covers the window; the organization's index now leads to the app
+    await page.goto(new URL(`/${orgSlug}`, site.pageUrl).href)
+    await expect.poll(pathOf, { timeout: SLOW }).toMatch(new RegExp(`^/${orgSlug}/apps/`))
     await openAccountMenu()
     await page.locator('.menu-body a.sign-out').click()
     await expect.poll(pathOf, { timeout: SLOW }).toBe('/home')
