@@ -59,11 +59,10 @@ export class EntryRow extends Component<EntryRowProps> {
     }
     for (const name in prev) if (!(name in next)) return true
     const { entryKey, subEnvId, environments } = next
-    if (
-      editedInRow(next.editing, entryKey, subEnvId) !==
-      editedInRow(prev.editing, entryKey, subEnvId)
-    )
-      return true
+    const edited = editedInRow(next.editing, entryKey, subEnvId)
+    if (edited !== editedInRow(prev.editing, entryKey, subEnvId)) return true
+    // the edited cell checks a new key and offers its options against the whole current model
+    if (edited !== null && next.envsWithMeta !== prev.envsWithMeta) return true
     if (next.isUpdatingEntryFn(entryKey) !== prev.isUpdatingEntryFn(entryKey)) return true
     if (next.socketEditingEntryVal?.[entryKey] !== prev.socketEditingEntryVal?.[entryKey])
       return true

@@ -224,6 +224,25 @@ describe('a keystroke', () => {
     expect(rows.mock.contexts.map((row) => (row as any).props.entryKey)).toEqual(['API_URL'])
     expect(g.cell('API_URL-staging').textContent).toContain('inherits development')
   })
+
+  test('a key that arrives while a key cell is edited is refused as a rename target', () => {
+    const model = envs()
+    const g = show({}, model)
+    g.startEdit('DEBUG')
+    g.type('ZETA')
+    g.rerender({
+      envsWithMeta: {
+        ...model,
+        development: { ...model.development, ZETA: v('from another member') },
+      } as EnvsWithMeta,
+    })
+    g.key('Enter')
+    expect(g.callsOf('updateEntry')).toEqual([])
+    expect(g.cell('DEBUG').querySelector('.cell-error')?.textContent).toBe(
+      'A variable named "ZETA" already exists.',
+    )
+    expect(g.input().value).toBe('ZETA')
+  })
 })
 
 describe('roles in the label row', () => {
