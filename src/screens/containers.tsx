@@ -55,9 +55,9 @@ export { MainContainer } from './frame/main_container'
 
 export { OnboardOverlayContainer } from './org/onboard_overlay_container'
 
-export const OnboardAppForm = pendingScreen('OnboardAppForm')
+export { OnboardAppForm } from './onboard/onboard_steps'
 
-export const OnboardAppImporter = pendingScreen('OnboardAppImporter')
+export { OnboardAppImporter } from './onboard/onboard_steps'
 
 export { NoAppsContainer } from './frame/no_apps_container'
 
