@@ -64,11 +64,6 @@ async function buildOrgs(): Promise<void> {
   page.dispatch(createOrg({ name: 'Globex' }))
   await page.next(T.CREATE_ORG_SUCCESS, from, WAIT_MS)
   globex = page.state().currentOrgSlug
-  // an organization without apps opens on onboarding, whose full overlay leaves no menu to use
-  const fromApp = page.actions.length
-  page.dispatch(createObject({ objectType: 'app', params: { name: 'Site' } }))
-  const site2 = await page.next([T.CREATE_OBJECT_SUCCESS, T.CREATE_OBJECT_FAILED], fromApp, WAIT_MS)
-  expect(site2.type).toBe(T.CREATE_OBJECT_SUCCESS)
   page.stop()
 }
 

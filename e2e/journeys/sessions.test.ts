@@ -130,9 +130,6 @@ test(
     expect(made.status).toBe(200)
     appId = made.body.id
     appSlug = made.body.slug
-    // onboarding's full overlay covers the menu: leave it for the new app's page
-    await page.goto(new URL(`/${orgSlug}/apps/${appSlug}`, site.pageUrl).href)
-    await settled()
 
     // the onboarding frame covers the window; the organization's index now leads to the app
     await page.goto(new URL(`/${orgSlug}`, site.pageUrl).href)
