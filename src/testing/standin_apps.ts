@@ -129,6 +129,8 @@ export interface AppPageOptions {
   readonly workflows?: readonly (() => SagaIterator<void>)[]
   readonly shellFiles?: ShellFiles | null
   readonly timeoutMs?: number
+  /** More for the workflows' context. */
+  readonly context?: { readonly [name: string]: unknown }
 }
 
 /** Refetches and decrypts the page's app. */
@@ -168,6 +170,7 @@ export async function openAppPage(
       initialPath: '/',
       waitMs: 30000,
       shellFiles: options.shellFiles,
+      context: options.context,
     }),
     appId,
   }

@@ -2,13 +2,9 @@
 // realtime service, the page's real stores and workflows, real keys.
 
 import type { SagaIterator } from 'redux-saga'
-import { all, fork } from 'redux-saga/effects'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Standin } from '../../standin'
-import { startStandin } from '../../standin'
+import { describe, expect, it } from 'vitest'
 import { call as http } from '../../standin/testing'
 import PusherClient from 'pusher-js'
-import { initForNode } from '../model/pgp/node'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
@@ -26,62 +22,29 @@ import {
   getIsUpdatingAnyEnv,
   getSocketEditingEntryVal,
 } from '../state/selectors'
-import { getTestKeys, type TestKeys } from '../testing/pgp_keys'
-import {
-  openMemberPage,
-  teamOnOneApp,
-  type MemberPage,
-  type TeamMember,
-} from '../testing/team_pages'
+import { standinAppsSuite, valuesOf, type AppPage, type Member } from '../testing/standin_apps'
 import { until } from '../testing/test_store'
 import { createConnectivityWatchers } from './connectivity_watchers'
-import { cryptoSagas } from './crypto_sagas'
-import { fetchCurrentUserApi, fetchCurrentUserUpdatesApi } from './endpoints'
-import { envSagas } from './env_sagas'
+import { fetchCurrentUserUpdatesApi } from './endpoints'
 import { conflictAlert } from './env_update_helpers'
 import { listenEvery } from './listeners'
-import { objectSagas } from './object_sagas'
 import { REALTIME_CONTEXT, socketSagas } from './socket_sagas'
 
 type Rec = Record<string, any>
+type MemberPage = AppPage
 
-let standin: Standin
-let keys: TestKeys
-const pages: MemberPage[] = []
+const suite = standinAppsSuite()
 
-beforeAll(async () => {
-  keys = await getTestKeys()
-  initForNode(4)
-  standin = await startStandin()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  standin.control.clearFaults()
-  for (const page of pages.splice(0)) page.stop()
-})
-
-afterAll(async () => {
-  const { terminate } = await import('../model/pgp')
-  terminate()
-  await standin.close()
-  vi.restoreAllMocks()
-})
-
-function* workflows(): SagaIterator<void> {
-  yield all([
-    fork(envSagas),
-    fork(objectSagas),
-    fork(cryptoSagas),
-    fork(socketSagas),
-    listenEvery(fetchCurrentUserApi.requestType, fetchCurrentUserApi.step),
-    listenEvery(fetchCurrentUserUpdatesApi.requestType, fetchCurrentUserUpdatesApi.step),
-  ])
+function* updatesListener(): SagaIterator<void> {
+  yield listenEvery(fetchCurrentUserUpdatesApi.requestType, fetchCurrentUserUpdatesApi.step)
 }
+
+/** Beside the update, object and crypto workflows: the realtime ones and the updates fetch. */
+const workflows = [socketSagas, updatesListener]
 
 /** The socket ids that hold one of the channels whose name contains `id`. */
 const socketsOn = (id: string): string[] =>
-  standin.control
+  suite.standin.control
     .realtimeConnections()
     .filter((c) => c.channels.some((name) => name.includes(id)))
     .map((c) => c.socketId)
@@ -92,7 +55,7 @@ async function listening(page: MemberPage): Promise<void> {
   const orgId = Object.keys(org)[0]
   await until(
     () =>
-      standin.control
+      suite.standin.control
         .realtimeConnections()
         .some(
           (c) =>
@@ -109,12 +72,11 @@ const ownSocket = (page: MemberPage, socketId: string) =>
   socketIds.get(page)?.has(socketId) ?? false
 
 /** The member's page, subscribed to the organization's and the app's channels. */
-async function openListening(member: TeamMember, appId: string): Promise<MemberPage> {
-  const page = await openMemberPage(standin, member, appId, {
+async function openListening(member: Member, appId: string): Promise<MemberPage> {
+  const page: MemberPage = await suite.open(member, appId, {
     workflows,
     context: { [REALTIME_CONTEXT]: realtimeFor(() => page) },
   })
-  pages.push(page)
   subscribe(page)
   await listening(page)
   return page
@@ -128,8 +90,8 @@ function subscribe(page: MemberPage): void {
 /** Realtime settings aimed at the stand-in, recording the socket ids of the page's clients. */
 function realtimeFor(page: () => MemberPage) {
   return {
-    socket: standin.socket,
-    apiHost: standin.apiBase,
+    socket: suite.standin.socket,
+    apiHost: suite.standin.apiBase,
     createClient: (key: string, options: any) => {
       const client = new PusherClient(key, options)
       client.connection.bind('connected', () => {
@@ -175,21 +137,16 @@ const settled = (page: MemberPage) =>
     30000,
   )
 
-const development = (page: MemberPage): Rec => {
-  const envs = getEnvsWithMetaWithPending('app', page.appId, page.state()) as Rec | undefined
-  return Object.fromEntries(
-    Object.entries<Rec>(envs?.development ?? {})
-      .filter(([key]) => !key.startsWith('@@__'))
-      .map(([key, c]) => [key, c?.val ?? null]),
-  )
-}
+/** Entry key to value of development as the page shows it, unsent edits included. */
+const development = (page: MemberPage): Rec =>
+  valuesOf(getEnvsWithMetaWithPending('app', page.appId, page.state()), 'development')
 
 const isRemoteRefetch = (action: Action) =>
   action.type === T.FETCH_OBJECT_DETAILS_REQUEST && Boolean(action.meta?.socketUpdate)
 
 describe('two members on one app', () => {
   it("one member's edits reach the other, whose queued edits are rebased over them: the clash dropped, the rest sent", async () => {
-    const { alice, bob, appId } = await teamOnOneApp(standin, keys)
+    const { alice, bob, appId } = await suite.orgWithApp()
     const a = await openListening(alice, appId)
     create(a, 'MINE', 'b0')
     create(a, 'SHARED', 'base')
@@ -235,7 +192,7 @@ describe('two members on one app', () => {
   })
 
   it('shows what the other member is editing, also to a member who opens the app later', async () => {
-    const { alice, bob, appId } = await teamOnOneApp(standin, keys)
+    const { alice, bob, appId } = await suite.orgWithApp()
     const a = await openListening(alice, appId)
     create(a, 'API_KEY', 'k0')
     await settled(a)
@@ -265,9 +222,9 @@ describe('two members on one app', () => {
 
 describe('a lost realtime connection', () => {
   /** Bob creates an app: Alice's page hears of it as an organization update. */
-  async function otherMemberChange(bob: TeamMember, page: MemberPage): Promise<void> {
+  async function otherMemberChange(bob: Member, page: MemberPage): Promise<void> {
     const since = page.actions.length
-    const made = await http(standin, 'POST', '/apps.json', {
+    const made = await http(suite.standin, 'POST', '/apps.json', {
       auth: bob.auth,
       orgSlug: bob.orgSlug,
       body: { app: { name: `App ${since}` } },
@@ -277,7 +234,7 @@ describe('a lost realtime connection', () => {
   }
 
   const pageSockets = (page: MemberPage) =>
-    standin.control.realtimeConnections().filter((c) => ownSocket(page, c.socketId))
+    suite.standin.control.realtimeConnections().filter((c) => ownSocket(page, c.socketId))
 
   it.each([
     ['cut off by the network', undefined],
@@ -285,11 +242,11 @@ describe('a lost realtime connection', () => {
   ])(
     '%s: a new connection, the channels back on the next subscribe, one connection open',
     async (_, code) => {
-      const { alice, bob, appId } = await teamOnOneApp(standin, keys)
+      const { alice, bob, appId } = await suite.orgWithApp()
       const a = await openListening(alice, appId)
       const [before] = pageSockets(a)
 
-      expect(standin.control.dropRealtime(code)).toBeGreaterThanOrEqual(1)
+      expect(suite.standin.control.dropRealtime(code)).toBeGreaterThanOrEqual(1)
       await until(
         () => pageSockets(a).length === 1 && pageSockets(a)[0].socketId !== before.socketId,
         15000,
@@ -312,16 +269,15 @@ describe('the connection watcher on the stand-in', () => {
   it('the probe reaches the service at its origin and fails on a closed port', async () => {
     const probe = (url: string) =>
       createConnectivityWatchers({ store, probeUrls: [url] }).isReachable()
-    expect(await probe(standin.apiBase)).toBe(true)
+    expect(await probe(suite.standin.apiBase)).toBe(true)
     expect(await probe('http://127.0.0.1:9/')).toBe(false)
   })
 
   it('network lost with edits queued, network back: every edit reaches the service before the reload', async () => {
-    const { alice, appId } = await teamOnOneApp(standin, keys)
-    const a = await openMemberPage(standin, alice, appId, { workflows })
-    pages.push(a)
+    const { alice, appId } = await suite.orgWithApp()
+    const a = await suite.open(alice, appId, { workflows })
     // the edits leave while the network fails
-    standin.control.fault({
+    suite.standin.control.fault({
       kind: 'reset',
       method: 'PATCH',
       path: '^/apps/[^/]+/update_envs\\.json$',
@@ -336,7 +292,7 @@ describe('the connection watcher on the stand-in', () => {
     const atReload: { pending: boolean; confirmed: string[] }[] = []
     const watchers = createConnectivityWatchers({
       store: a.store,
-      probeUrls: [standin.apiBase],
+      probeUrls: [suite.standin.apiBase],
       isOnline: () => online,
       schedule: (next) => void due.push(next),
       reload: () =>
@@ -360,7 +316,7 @@ describe('the connection watcher on the stand-in', () => {
     await until(() => due.length > 0)
     expect(a.state().disconnected).toBe(true)
 
-    standin.control.clearFaults()
+    suite.standin.control.clearFaults()
     online = true
     // back: the edits are sent first, and no reload while they are on their way
     await cycle()
