@@ -8,22 +8,15 @@ import { startPageServer, type PageServer } from '../script/page_server'
 import { initForNode } from '../src/model/pgp/node'
 import * as T from '../src/state/action_types'
 import { getApp } from '../src/state/selectors'
-import { openMemberPage, type TeamMember } from '../src/testing/team_pages'
+import { openAppPage, type Member } from '../src/testing/standin_apps'
 import { launchBrowser, saveScreens } from './browser'
 import type { GridFixture } from './fixtures/editor_grid'
-import { envSagas } from '../src/workflows/env_sagas'
-import { objectSagas } from '../src/workflows/object_sagas'
-import { cryptoSagas } from '../src/workflows/crypto_sagas'
-import { listenEvery } from '../src/workflows/listeners'
-import { fetchCurrentUserApi } from '../src/workflows/endpoints'
-import { all, fork } from 'redux-saga/effects'
-import type { SagaIterator } from 'redux-saga'
 
 type Rec = Record<string, any>
 
 let browser: Browser
 let site: PageServer
-let member: TeamMember
+let member: Member
 let appId: string
 let context: BrowserContext
 let page: Page
@@ -65,18 +58,9 @@ async function settled(): Promise<void> {
   })
 }
 
-function* workflows(): SagaIterator<void> {
-  yield all([
-    fork(envSagas),
-    fork(objectSagas),
-    fork(cryptoSagas),
-    listenEvery(fetchCurrentUserApi.requestType, fetchCurrentUserApi.step),
-  ])
-}
-
 /** The app's environments as another store of the member fetches and decrypts them. */
 async function decryptedElsewhere(): Promise<Rec> {
-  const other = await openMemberPage(site.standin, member, appId, { workflows })
+  const other = await openAppPage(site.standin, member, appId)
   try {
     return getApp(appId, other.state()).envsWithMeta
   } finally {
