@@ -7,7 +7,6 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { startPageServer, type PageServer } from '../script/page_server'
 import * as pgp from '../src/model/pgp'
 import { initForNode } from '../src/model/pgp/node'
-import { acceptInvite, loadInviteRequest } from '../src/state/actions'
 import { push } from '../src/state/store'
 import { inviteToApp } from '../src/testing/member_pages'
 import { signUpOwner } from '../src/testing/owner_org'
@@ -142,37 +141,23 @@ test('create an app with pasted config, invite a person, and the invitee accepts
 
   // the invitee, in another browser context, with the e-mailed token and the Encryption Token
   const invitee = await newPage()
-  const [identityHash, passphrase] = token.split('_')
-  await dispatchOn(
-    invitee.page,
-    loadInviteRequest({
-      emailVerificationCode: site.standin.control.lastToken(INVITEE, 'invite'),
-      identityHash,
-      passphrase,
-    }),
-  )
+  const emailed = site.standin.control.lastToken(INVITEE, 'invite')
+  await dispatchOn(invitee.page, push(`/accept_invite/${emailed}`))
+  const load = invitee.page.locator('.load-invite-form')
+  await load.waitFor({ timeout: WAIT_MS })
+  await load.getByPlaceholder('Encryption Token').fill(token)
+  await saveScreens(invitee.page, 'org-invite-accept-tokens')
+  await load.getByRole('button', { name: 'Next' }).click()
+  const passwordForm = invitee.page.locator('.password-form')
+  await passwordForm.waitFor({ timeout: WAIT_MS })
+  await passwordForm.locator('input.passphrase').fill(INVITEE_PASSPHRASE)
+  await passwordForm.locator('input.confirm-passphrase').fill(INVITEE_PASSPHRASE)
+  const signIn = passwordForm.getByRole('button', { name: 'Sign In' })
+  await expect.poll(() => signIn.isEnabled(), { timeout: WAIT_MS }).toBe(true)
+  await signIn.click()
   await expect
-    .poll(
-      () =>
-        session(invitee.page, (f) =>
-          f
-            .seen()
-            .map((a) => a.type)
-            .filter((t) => /LOAD_INVITE_(SUCCESS|FAILED)$/.test(t)),
-        ),
-      { timeout: WAIT_MS },
-    )
-    .toEqual(['zolvar/LOAD_INVITE_SUCCESS'])
-  await dispatchOn(invitee.page, acceptInvite({ password: INVITEE_PASSPHRASE }))
-  await expect
-    .poll(
-      () =>
-        session(invitee.page, (f) =>
-          f.seen().some((a) => a.type === 'zolvar/ACCEPT_INVITE_SUCCESS'),
-        ),
-      { timeout: 60000 },
-    )
-    .toBe(true)
+    .poll(() => pathOf(invitee.page), { timeout: 60000 })
+    .toBe(`/${slug}/apps/api/variables`)
   await expect
     .poll(
       async () =>
