@@ -9,12 +9,14 @@ import * as pgp from '../src/model/pgp'
 import { initForNode } from '../src/model/pgp/node'
 import * as T from '../src/state/action_types'
 import { createObject, createOrg } from '../src/state/actions'
+import { push } from '../src/state/store'
 import { invite, signedInPage } from '../src/testing/member_pages'
 import { signUpOwner } from '../src/testing/owner_org'
 import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
 import { launchBrowser, saveScreens } from './browser'
 import {
   decryptedAll as decrypted,
+  dispatchOn,
   openSession as openSessionAt,
   pathOf,
   session,
@@ -180,9 +182,11 @@ test('sign in, unlock, move between apps and tabs, switch organization and back,
     .toBe('Globex')
   await decrypted(page)
   await settled(page)
+  // an organization without apps opens on onboarding, whose frame covers the window
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(`/${globex}/onboard/1`)
+  await page.locator('.full-overlay.onboard-overlay').waitFor({ state: 'attached' })
   await saveScreens(page, 'org-frame-second-org')
-  await page.locator('.basic-menu img.gear').click()
-  await page.locator('.menu-body a.switch-organization').click()
+  await dispatchOn(page, push('/select_org'))
   await expect.poll(() => pathOf(page)).toBe('/select_org')
   await page.evaluate((slug) => (window as any).session.selectOrg(slug), acme)
   await expect

@@ -131,6 +131,9 @@ test(
     appId = made.body.id
     appSlug = made.body.slug
 
+    // the onboarding frame covers the window; the organization's index now leads to the app
+    await page.goto(new URL(`/${orgSlug}`, site.pageUrl).href)
+    await expect.poll(pathOf, { timeout: SLOW }).toMatch(new RegExp(`^/${orgSlug}/apps/`))
     await openAccountMenu()
     await page.locator('.menu-body a.sign-out').click()
     await expect.poll(pathOf, { timeout: SLOW }).toBe('/home')
