@@ -22,6 +22,7 @@ import {
 } from './pages/session_page'
 
 const OWNER = 'nora@example.test'
+const NEW_PASSPHRASE = 'quilted-harbor-57-lantern'
 
 let browser: Browser
 let site: PageServer
@@ -56,6 +57,11 @@ test('onboarding steps, then the settings pages of the app, the organization and
   const errors: string[] = []
   context.on('weberror', (error) => errors.push(error.error().message))
   const page = await context.newPage()
+  const alerts: string[] = []
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message())
+    void dialog.accept()
+  })
   await openSession(page, site.pageUrl)
   await signInBrowser(page, site.standin, OWNER, TEST_PASSPHRASE)
 
@@ -102,6 +108,12 @@ test('onboarding steps, then the settings pages of the app, the organization and
   await saveScreens(page, 'settings-org-firewall-invalid')
   await networks.locator('textarea').nth(1).fill('10.0.0.0/8; 192.168.1.0/24')
   expect(await networks.locator('button[type=submit]').isDisabled()).toBe(false)
+  // a client list that leaves out this machine's own address is refused, naming the address
+  await networks.locator('textarea').nth(0).fill('10.1.0.0/16')
+  await networks.locator('button[type=submit]').click()
+  await expect.poll(() => alerts.length, { timeout: WAIT_MS }).toBe(1)
+  expect(alerts[0]).toContain('127.0.0.1')
+  expect(await networks.locator('textarea').nth(0).inputValue()).toBe('10.1.0.0/16')
 
   // the organization's and the account's settings
   await dispatchOn(page, push(`/${slug}/my_org/settings`))
@@ -110,6 +122,31 @@ test('onboarding steps, then the settings pages of the app, the organization and
   await dispatchOn(page, push(`/${slug}/my_account/settings`))
   await page.locator('.my-account-settings').waitFor({ timeout: WAIT_MS })
   await saveScreens(page, 'settings-account')
+
+  // the passphrase change: a wrong current passphrase, then the right one
+  const passwords = page.locator('form.update-password-form')
+  const fillPasswords = async (current: string) => {
+    await passwords.locator('input[placeholder^="CURRENT"]').fill(current)
+    await passwords.locator('input[placeholder^="NEW"]').fill(NEW_PASSPHRASE)
+    await passwords.locator('.password-strength.score-4').waitFor({ timeout: WAIT_MS })
+    await passwords.locator('input.confirm-passphrase').fill(NEW_PASSPHRASE)
+    await passwords.locator('button[type=submit]').click()
+  }
+  await fillPasswords('not the passphrase at all')
+  await passwords
+    .locator('.update-password-error', { hasText: 'Current passphrase invalid.' })
+    .waitFor({ timeout: WAIT_MS })
+  expect(await passwords.locator('input[placeholder^="CURRENT"]').inputValue()).toBe('')
+  expect(await passwords.locator('input[placeholder^="NEW"]').inputValue()).toBe('')
+  await saveScreens(page, 'settings-account-passphrase-invalid')
+  await fillPasswords(TEST_PASSPHRASE)
+  await passwords.locator('.msg', { hasText: 'Passphrase updated.' }).waitFor({ timeout: WAIT_MS })
+  await saveScreens(page, 'settings-account-passphrase-updated')
+  const relocked = await session(page, (f) => f.state().encryptedPrivkey as string)
+  await expect(
+    pgp.decryptPrivateKey({ privkey: relocked, passphrase: TEST_PASSPHRASE }),
+  ).rejects.toThrow()
+  await pgp.decryptPrivateKey({ privkey: relocked, passphrase: NEW_PASSPHRASE })
 
   // removing the app: a name that differs in case does nothing, the very name removes it
   const [renamed] = await apps(page)
