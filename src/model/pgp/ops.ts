@@ -8,6 +8,20 @@ function toJson(data: unknown): string {
   return json
 }
 
+export const NOT_JSON_MESSAGE = 'The opened message is not JSON.'
+
+/**
+ * Reads an opened message. The engine's own complaint quotes the start of the text, which here
+ * is decrypted content, and failures are logged: it is replaced by one that quotes nothing.
+ */
+function fromJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new SyntaxError(NOT_JSON_MESSAGE)
+  }
+}
+
 export interface EncryptJsonArgs {
   readonly data: unknown
   /** The JSON text of `data` when the caller has made it already, e.g. once for many recipients. */
@@ -120,12 +134,12 @@ export async function decryptJsonWith(
 ): Promise<unknown> {
   const { encrypted, privkey } = args
   if (!Object.hasOwn(args, 'pubkey')) {
-    return JSON.parse(await worker.call('decrypt', { encrypted, privkey }))
+    return fromJson(await worker.call('decrypt', { encrypted, privkey }))
   }
   if (typeof args.pubkey !== 'string' || args.pubkey === '') {
     throw new Error("Missing the signer's public key")
   }
-  return JSON.parse(await worker.call('decrypt', { encrypted, privkey, pubkey: args.pubkey }))
+  return fromJson(await worker.call('decrypt', { encrypted, privkey, pubkey: args.pubkey }))
 }
 
 export async function signCleartextJsonWith(
@@ -139,5 +153,5 @@ export async function verifyCleartextJsonWith(
   worker: WorkerCaller,
   args: { readonly signed: string; readonly pubkey: string },
 ): Promise<unknown> {
-  return JSON.parse(await worker.call('verifyCleartext', args))
+  return fromJson(await worker.call('verifyCleartext', args))
 }
