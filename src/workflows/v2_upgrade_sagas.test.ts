@@ -739,6 +739,17 @@ describe("a member's run", () => {
     expect(hosted(run.page, 'finish_v2_org_user_upgrade')).toEqual([])
   })
 
+  it('keeps invitation tokens out of the failure made of an "error" answer', async () => {
+    const tokens = { [bob.id]: { identityHash: 'hash-bob', encryptionKey: 'key-bob' } }
+    const answer = { upgradeStatus: 'error', message: 'could not join' }
+    const run = await memberPage({
+      script: { status: [{ body: { ...answer, inviteTokensById: tokens } }] },
+    })
+    run.page.dispatch(acceptV2UpgradeInvite())
+    await settle(seen(run.page, T.V2_UPGRADE_ACCEPT_INVITE_FAILED))
+    expect(run.page.state().acceptV2UpgradeInviteError).toEqual(answer)
+  })
+
   it.each<[string, () => { signer?: 'alice' | 'dave'; users?: Rec[] }]>([
     [
       'the owner’s key the service swapped',

@@ -540,7 +540,9 @@ function* onAcceptInvite(): SagaIterator<void> {
     if (!polled) return
     const status: string | null = yield select(getV2CoreProcUpgradeStatus)
     if (status === 'error') {
-      yield put(failed(T.V2_UPGRADE_ACCEPT_INVITE_FAILED, polled.payload))
+      // The failure is kept and logged; the answer's invitation tokens are keys and stay out.
+      const { inviteTokensById: _tokens, ...answer } = recordOf(polled.payload)
+      yield put(failed(T.V2_UPGRADE_ACCEPT_INVITE_FAILED, answer))
       return
     }
     if (status === 'finished') break
