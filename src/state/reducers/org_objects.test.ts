@@ -78,6 +78,24 @@ describe('results about one object', () => {
     expect(gone.apps).toBe(state.apps)
   })
 
+  it.each([
+    [T.FETCH_OBJECT_DETAILS_SUCCESS, 3, 'held'],
+    [T.DECRYPT_ENVS_SUCCESS, 3, 'held'],
+    [T.FETCH_OBJECT_DETAILS_SUCCESS, 7, 'fetched'],
+    [T.FETCH_OBJECT_DETAILS_SUCCESS, 9, 'fetched'],
+  ])(
+    '%s of environments as of %i over ones confirmed as of 7 keeps the %s ones',
+    (type, fetchedAt, kept) => {
+      const confirmed = { development: { FOO: { val: 'mine', inherits: null } } }
+      const state = held([{ ...decrypted, envsWithMeta: confirmed, envsUpdatedAt: 7 }])
+      const fetched = { ...decrypted, name: 'Renamed', envsUpdatedAt: fetchedAt }
+      const next = reduce(state, { type, payload: fetched, ...meta({}) })
+      expect(next.apps.a1).toEqual(
+        kept === 'held' ? { ...fetched, envsWithMeta: confirmed, envsUpdatedAt: 7 } : fetched,
+      )
+    },
+  )
+
   it('stores the related records of a details fetch but not the object itself', () => {
     const state = reduce(held([decrypted]), {
       type: T.FETCH_OBJECT_DETAILS_API_SUCCESS,

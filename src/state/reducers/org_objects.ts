@@ -119,6 +119,22 @@ function keepDecryptedApps(held: CollectionState, incoming: unknown): unknown {
 }
 
 /**
+ * A fetched app whose environments are older than the held ones (its answer overtaken by an
+ * update this page sent and saw confirmed) keeps the held, newer environments.
+ */
+function keepNewerEnvs(held: CollectionState, incoming: unknown): unknown {
+  if (!isObjectRecord(incoming) || !Object.hasOwn(held, incoming.id)) return incoming
+  const prev = held[incoming.id]
+  const heldAt = prev.envsUpdatedAt
+  const incomingAt = incoming.envsUpdatedAt
+  if (typeof heldAt !== 'number' || typeof incomingAt !== 'number' || incomingAt >= heldAt) {
+    return incoming
+  }
+  if (prev.envsWithMeta === undefined || prev.envsWithMeta === null) return incoming
+  return { ...incoming, envsWithMeta: prev.envsWithMeta, envsUpdatedAt: heldAt }
+}
+
+/**
  * A new app holds no environment yet: nothing is encrypted, so its empty environments are known
  * at once, and edits (an import right after creation) have a model to be built on.
  */
@@ -156,7 +172,8 @@ function collectionReducer(name: OrgObjectCollection): SliceReducer<CollectionSt
       }
       case T.DECRYPT_ENVS_SUCCESS:
       case T.FETCH_OBJECT_DETAILS_SUCCESS:
-        return own(meta.objectType) ? updateHeld(state, action.payload) : state
+        if (!own(meta.objectType)) return state
+        return updateHeld(state, isApps ? keepNewerEnvs(state, action.payload) : action.payload)
       case T.FETCH_OBJECT_DETAILS_API_SUCCESS:
         // The fetched object itself is stored by the later success, once decrypted.
         return own(meta.objectType) ? state : upsertList(state, list())
