@@ -67,7 +67,7 @@ export { SelectedObjectContainerFactory } from './frame/selected_object_containe
 
 export const EnvManagerContainerFactory = pendingFactory('EnvManagerContainerFactory')
 
-export const KeyManagerContainer = pendingScreen('KeyManagerContainer')
+export { KeyManagerContainer } from './org/keys/key_manager_container'
 
 export { AppCollaboratorsContainer } from './org/app_collaborators_container'
 
@@ -77,12 +77,14 @@ export { OrgAllowedIpsContainer } from './settings/allowed_ips'
 
 export { SettingsFormContainerFactory } from './frame/settings_form_container'
 
-export const AssocManagerContainerFactory = pendingFactory('AssocManagerContainerFactory')
+export { AssocManagerContainerFactory } from './org/assoc/assoc_manager_container'
 
 // ---- containers reached from other screens rather than by a route (add them here as they land:
 // import, export, owner change, passphrase change, development key, upgrade)
 
 export const UpgradedOrgContainer = pendingScreen('UpgradedOrgContainer')
+
+export { DevKeyManagerContainer } from './org/keys/dev_key_manager_container'
 
 export const UpgradeOrgStatusContainer = pendingScreen('UpgradeOrgStatusContainer')
 

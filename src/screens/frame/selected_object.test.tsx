@@ -41,7 +41,7 @@ describe('passphrase gate', () => {
     const ui = show('/acme/apps/api/keys')
     expect(ui.frame()?.className).toBe('selected-object-container show-page app-role-admin')
     const form = ui.page.view.container.querySelector('.selected-object form.decrypt-form')!
-    expect(ui.page.view.container.querySelector('[data-screen="KeyManagerContainer"]')).toBeNull()
+    expect(ui.page.view.container.querySelector('.key-manager')).toBeNull()
     expect(ui.selections()).toEqual([])
     const input = form.querySelector('input')!
     fireEvent.change(input, { target: { value: 'a long passphrase' } })
@@ -55,7 +55,7 @@ describe('passphrase gate', () => {
   test('while decrypting the page shows under the decrypting overlay; once decrypted it is selected', () => {
     const ui = show('/acme/apps/api/keys', { isDecryptingAllForeground: true })
     const selected = ui.page.view.container.querySelector('.selected-object')!
-    expect(selected.querySelector('[data-screen="KeyManagerContainer"]')).not.toBeNull()
+    expect(selected.querySelector('.key-manager')).not.toBeNull()
     expect(selected.querySelector('.viewport-overlay .decrypt-loader')).not.toBeNull()
     expect(ui.selections()).toEqual([])
     ui.page.setState({ isDecryptingAllForeground: false, decryptedAll: true })
