@@ -169,6 +169,8 @@ export function appUserView(svc: Service, viewer: Membership, au: AppUser): Wire
   }
 }
 
+const ZOLVAR_SHORT_LENGTH = 6
+
 function keyableFields(k: KeyableBase) {
   return {
     id: k.id,
@@ -179,6 +181,7 @@ function keyableFields(k: KeyableBase) {
     pubkeyFingerprint: k.pubkeyFingerprint,
     keyGeneratedById: k.keyGeneratedById,
     keyGeneratedAt: k.keyGeneratedAt,
+    zolvarShort: k.accessKey ? k.accessKey.slice(0, ZOLVAR_SHORT_LENGTH) : null,
     signedById: k.signedById,
     subEnvId: k.subEnvId,
     undeletable: k.undeletable,

@@ -172,6 +172,8 @@ export interface WireKeyable {
   readonly pubkeyFingerprint: string | null
   readonly keyGeneratedById: string | null
   readonly keyGeneratedAt: WireTime | null
+  /** The first characters of the holder's current access key, for telling keys apart. */
+  readonly zolvarShort?: string | null
   readonly signedById: string | null
   readonly subEnvId: string | null
   readonly undeletable: boolean
