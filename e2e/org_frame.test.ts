@@ -20,6 +20,7 @@ import {
   openSession as openSessionAt,
   pathOf,
   session,
+  settled,
 } from './pages/session_page'
 
 const WAIT_MS = 30000
@@ -83,18 +84,6 @@ afterAll(async () => {
   await browser?.close()
   await site?.close()
 })
-
-/** Every overlay over the page has faded out (the tint of a move between objects too). */
-const settled = (page: Page) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator('.viewport-overlay, .transition-overlay')
-          .evaluateAll((nodes) => nodes.every((node) => getComputedStyle(node).opacity === '0')),
-      { timeout: WAIT_MS },
-    )
-    .toBe(true)
 
 const texts = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''))

@@ -57,3 +57,15 @@ export const decryptedAll = (page: Page) =>
   expect
     .poll(() => session(page, (f) => Boolean(f.state().decryptedAll)), { timeout: WAIT_MS })
     .toBe(true)
+
+/** Every overlay over the page has faded out (the tint of a move between objects too). */
+export const settled = (page: Page) =>
+  expect
+    .poll(
+      () =>
+        page
+          .locator('.viewport-overlay, .transition-overlay')
+          .evaluateAll((nodes) => nodes.every((node) => getComputedStyle(node).opacity === '0')),
+      { timeout: WAIT_MS },
+    )
+    .toBe(true)
