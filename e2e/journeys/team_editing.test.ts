@@ -12,7 +12,9 @@ import { inviteToApp } from '../../src/testing/member_pages'
 import { getApp } from '../../src/state/selectors'
 import { openAppPage, valuesOf } from '../../src/testing/standin_apps'
 import { conflictAlert } from '../../src/workflows/env_update_helpers'
+import { getTestKeys } from '../../src/testing/pgp_keys'
 import { launchBrowser, saveScreens } from '../browser'
+import { openSession, session, signInBrowser } from '../pages/session_page'
 import {
   acceptOnGrid,
   actionCount,
@@ -293,4 +295,60 @@ test(
     expect([...owner.errors, ...dev.errors]).toEqual([])
   },
   WAIT_MS * 4,
+)
+
+test(
+  "a service that swaps the developer's key: the owner's new window shows the failure, and nothing is ever encrypted to the swapped-in key",
+  async () => {
+    const attacker = (await getTestKeys()).grace
+    site.standin.control.tamper({
+      kind: 'swapPubkey',
+      id: devJoined.id,
+      pubkey: attacker.publicKeyArmored,
+    })
+    try {
+      // a new window of the owner signs in on the client's own page while the key is swapped
+      const context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      await openSession(page, site.pageUrl)
+      await signInBrowser(page, site.standin, OWNER.email, OWNER_PASSPHRASE)
+      await expect
+        .poll(() => session(page, (f) => f.seen().map((a) => a.type)), { timeout: WAIT_MS })
+        .toContain(T.DECRYPT_ALL_FAILED)
+      const form = page.locator('form.decrypt-form')
+      await form.waitFor({ timeout: WAIT_MS })
+      await expect
+        .poll(
+          () =>
+            form
+              .locator('.msg')
+              .allTextContents()
+              .then((texts) => texts.join(' ')),
+          { timeout: WAIT_MS },
+        )
+        .toContain('There was a problem decrypting and verifying your config.')
+      expect(await session(page, (f) => f.seen().map((a) => a.type))).not.toContain(
+        T.DECRYPT_ALL_SUCCESS,
+      )
+      await saveScreens(page, 'journey-owner-swapped-key')
+      expect(errors).toEqual([])
+      await context.close()
+    } finally {
+      site.standin.control.clearTampers()
+    }
+
+    // whatever either window sent, no message the service holds opens with the attacker's key
+    for (const encrypted of messagesIn(site.standin.control.snapshot())) {
+      const opened = await pgp
+        .decryptJson({ encrypted, privkey: attacker.unlockedPrivateKeyArmored })
+        .then(
+          () => true,
+          () => false,
+        )
+      expect(opened).toBe(false)
+    }
+  },
+  WAIT_MS * 3,
 )
