@@ -8,7 +8,6 @@ import { startPageServer, type PageServer } from '../script/page_server'
 import * as pgp from '../src/model/pgp'
 import { initForNode } from '../src/model/pgp/node'
 import { push } from '../src/state/store'
-import { inviteToApp } from '../src/testing/member_pages'
 import { signUpOwner } from '../src/testing/owner_org'
 import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
 import { launchBrowser, saveScreens } from './browser'
@@ -116,11 +115,17 @@ test('create an app with pasted config, invite a person, and the invitee accepts
 
   // the collaborators page: an invitation made, its token copied whole, then Done
   await dispatchOn(page, push(`/${slug}/apps/api/collaborators`))
-  await page.locator('.app-collaborators').waitFor({ state: 'attached', timeout: WAIT_MS })
-  await dispatchOn(
-    page,
-    inviteToApp(app.id, { email: INVITEE, firstName: 'Bea', lastName: 'Cole' }),
-  )
+  const developers = page.locator('.app-collaborators .keyable-column.development')
+  await developers.waitFor({ timeout: WAIT_MS })
+  await saveScreens(page, 'org-collaborators-start')
+  await developers.locator('.add-button').click()
+  const invite = developers.locator('form.user-form')
+  await invite.waitFor()
+  await invite.getByPlaceholder('First Name').fill('Bea')
+  await invite.getByPlaceholder('Last Name').fill('Cole')
+  await invite.getByPlaceholder('Email').fill(INVITEE)
+  await saveScreens(page, 'org-invite-form')
+  await invite.getByRole('button', { name: 'Send Invitation' }).click()
   const overlay = page.locator('.invite-user-overlay')
   await overlay.waitFor({ timeout: WAIT_MS })
   if (await overlay.locator('.invite-generating').count()) {

@@ -1,7 +1,6 @@
 // The collaborators page of an app: its members by app role, with adding and inviting, and the
 // invitation overlay over them from the start of an invitation until the inviter is done.
 import { connect } from 'react-redux'
-import type { ComponentType } from 'react'
 import type { Action } from '../../model/types'
 import { closeGeneratedInviteLink } from '../../state/actions'
 import {
@@ -13,6 +12,10 @@ import {
   getLastFetchAt,
 } from '../../state/selectors'
 import type { RootState } from '../../state/store'
+import { AppCollaboratorsSlider, Onboardable } from '../onboard'
+import { AssocManager } from './assoc/assoc_manager'
+import { AssocManagerContainerFactory } from './assoc/assoc_manager_container'
+import { collaboratorsOnboardingRules } from './collaborators_onboarding'
 import { InviteUserOverlay } from './invite_user_overlay'
 import type { GeneratedInvite, InvitedPerson } from './invite_user_overlay'
 
@@ -30,18 +33,24 @@ export interface AppCollaboratorsProps {
   readonly [field: string]: unknown
 }
 
-// Slot of the app's association manager of users, wrapped with the tour's collaborators slides
-// and `collaboratorsOnboardingRules`; it receives every property of this page. Empty until that
-// manager is built, so the page shows its invitation overlay alone.
-const CollaboratorsManager: ComponentType<any> | null = null
+// The app's members by app role, with the tour's collaborators slides over them.
+const CollaboratorsManager = AssocManagerContainerFactory({
+  AssocManagerClass: Onboardable(
+    AssocManager,
+    AppCollaboratorsSlider,
+    collaboratorsOnboardingRules,
+  ),
+  parentType: 'app',
+  assocType: 'user',
+  isManyToMany: true,
+})
 
 export function AppCollaborators(props: AppCollaboratorsProps) {
   const showsInvite = Boolean(props.invitingUser || props.generatedInviteLink)
-  const Manager = CollaboratorsManager
   return (
     <div className="app-collaborators">
       {showsInvite ? <InviteUserOverlay {...props} /> : null}
-      {Manager ? <Manager {...props} /> : null}
+      <CollaboratorsManager {...props} />
     </div>
   )
 }
