@@ -65,7 +65,7 @@ export { ObjectFormContainerFactory } from './org/object_form_container'
 
 export { SelectedObjectContainerFactory } from './frame/selected_object_container'
 
-export const EnvManagerContainerFactory = pendingFactory('EnvManagerContainerFactory')
+export { EnvManagerContainerFactory } from './editor/env_manager_container'
 
 export { KeyManagerContainer } from './org/keys/key_manager_container'
 
@@ -93,3 +93,7 @@ export const UpgradingOrgContainer = pendingScreen('UpgradingOrgContainer')
 export { UpdatePasswordFormContainer } from './settings/update_password_form'
 
 export { UpdateOwnerContainer } from './settings/update_owner'
+
+export { ImportEnvContainer } from './editor/import_env_container'
+
+export { ExportEnvContainer } from './editor/export_env_container'

@@ -1,11 +1,57 @@
-// The row above the variables where a new one is typed. Its own screen lands with the rest of the
-// manager; until then the grid shows no such row.
+// The new-variable form above the rows: its row and the "Add Variable" button.
+import { Component, createRef, type ReactNode } from 'react'
+import { renameError } from './cells/cell_classes'
+import { EntryFormRow } from './entry_form_row'
 import type { GridProps } from './grid_types'
 
 export interface EntryFormProps extends GridProps {
   readonly onSubmit: GridProps['createEntry']
 }
 
-export function EntryForm(_props: EntryFormProps) {
-  return null
+export class EntryForm extends Component<EntryFormProps> {
+  readonly row = createRef<EntryFormRow>()
+
+  readonly _onSubmit = (): void => {
+    const row = this.row.current
+    if (!row) return
+    const data = row.formData()
+    if (data.entryKey === '') return
+    const { subEnvId, envsWithMeta, fullEnvsWithMeta } = this.props
+    // adding onto an existing key would replace its values in every environment
+    const error = renameError({ subEnvId, envsWithMeta, fullEnvsWithMeta }, data.entryKey)
+    if (error) {
+      row.refuse(error)
+      return
+    }
+    this.props.onSubmit(data)
+    row.reset()
+  }
+
+  _classNames(): string {
+    const { autocompleteOpenEnvironment, autocompleteOpenEntryKey, environments } = this.props
+    const last = environments[environments.length - 1]
+    const raised =
+      Boolean(autocompleteOpenEnvironment) &&
+      !autocompleteOpenEntryKey &&
+      autocompleteOpenEnvironment === last
+    return raised ? 'entry-form autocomplete-open-last-environment' : 'entry-form'
+  }
+
+  override render(): ReactNode {
+    const { onSubmit: _onSubmit, ...gridProps } = this.props
+    const formMultiline =
+      Boolean(this.props.editingMultilineEnvironment) && !this.props.editingMultilineEntryKey
+    return (
+      <div className={this._classNames()}>
+        <EntryFormRow ref={this.row} {...gridProps} />
+        <div className="submit-row">
+          {formMultiline ? null : (
+            <button type="button" className="submit" onClick={this._onSubmit}>
+              Add Variable
+            </button>
+          )}
+        </div>
+      </div>
+    )
+  }
 }

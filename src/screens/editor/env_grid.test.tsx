@@ -45,7 +45,7 @@ function show(overrides: Partial<GridProps> = {}, model = envs()) {
 describe('rows', () => {
   test('one row per key in code-unit order, a key cell and a value cell per environment', () => {
     const { view } = show()
-    const rows = [...view.container.querySelectorAll('.entry-row')]
+    const rows = [...view.container.querySelectorAll('.grid-content .entry-row')]
     expect(rows.map((row) => row.querySelector('.entry-cell .val')?.textContent)).toEqual([
       'API_URL',
       'DEBUG',
@@ -62,7 +62,7 @@ describe('rows', () => {
   ])('filter %j shows %j', (filter, keys) => {
     const { view } = show({ filter })
     expect(
-      [...view.container.querySelectorAll('.entry-row')].map((row) =>
+      [...view.container.querySelectorAll('.grid-content .entry-row')].map((row) =>
         row.getAttribute('data-entry-key'),
       ),
     ).toEqual(keys)
@@ -85,7 +85,8 @@ describe('an edit', () => {
       isMultiline: false,
     })
     g.key('Escape')
-    expect(g.callsOf('stoppedEditing')).toHaveLength(1)
+    // the new-variable row's own edit ends too, flagged so that it sends no status
+    expect(g.callsOf('stoppedEditing').filter((args) => !args[0])).toHaveLength(1)
     g.startEdit('DEBUG-production')
     g.type('10')
     // Enter picks the highlighted option when one is; typed text that matches none commits as is
