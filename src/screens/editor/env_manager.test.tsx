@@ -9,7 +9,7 @@ import { editorState } from '../../testing/editor_state'
 import { renderScreens } from '../../testing/screen_harness'
 import type { Action } from '../../model/types'
 import { EntryRow } from './entry_row'
-import { EnvManagerContainerFactory, envOperations } from './env_manager_container'
+import { AppEnvSlider, EnvManagerContainerFactory, envOperations } from './env_manager_container'
 
 afterEach(() => {
   cleanup()
@@ -302,5 +302,37 @@ describe('the page', () => {
     expect(notice()).not.toBeNull()
     act(() => void vi.advanceTimersByTime(1))
     expect(notice()).toBeNull()
+  })
+})
+
+describe('onboarding', () => {
+  test('an owner opening an app without variables, with one app, gets the owner slider at slide 0, then slide 1 once a variable is added', () => {
+    const empty = { development: {}, staging: {}, production: {} }
+    const { app, state } = editorState('org_owner', empty as any)
+    const harness = renderScreens({
+      state: { ...state, apps: { a1: app } },
+      element: () => (
+        <Page
+          {...({ app, params: { orgSlug: 'acme', slug: 'api' } } as any)}
+          location={routedLocation(BASE)}
+        />
+      ),
+    })
+    const q = (selector: string) => harness.view.container.querySelector(selector)
+    expect(q('.environments')?.classList.contains('is-onboarding')).toBe(true)
+    expect(q('.app-env-slider .slide-0')).not.toBeNull()
+    harness.setState({ lastAddedEntry: { a1: { entryKey: 'FIRST', timestamp: 1 } } })
+    expect(q('.app-env-slider .slide-1')).not.toBeNull()
+  })
+
+  test.each([
+    ['org_owner', 'OrgOwnerAppEnvSlider'],
+    ['org_admin', 'OrgAdminAppEnvSlider'],
+    ['admin', 'AppAdminAppEnvSlider'],
+    ['production', 'NonAdminAppEnvSlider'],
+    ['development', 'NonAdminAppEnvSlider'],
+  ])('the slider of the %s role is %s', (role, name) => {
+    const element = AppEnvSlider({ parent: { role }, selectedIndex: 0 }) as any
+    expect(element.type.displayName).toBe(name)
   })
 })
