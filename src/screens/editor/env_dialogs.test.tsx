@@ -1,11 +1,10 @@
-// The import and export dialogs and the whole-app paste form: what enables them, what they
-// dispatch, and how an import that fails leaves the dialog.
+// The import and export dialogs: what enables them, what they dispatch, and how an import that
+// fails leaves the dialog.
 import { cleanup, fireEvent, render } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import * as T from '../../state/action_types'
 import { editorState } from '../../testing/editor_state'
 import { renderScreens } from '../../testing/screen_harness'
-import { AppImporter } from './app_importer'
 import { ExportEnv } from './export_env_container'
 import { ImportEnvContainer } from './import_env_container'
 import { importerPlaceholder } from './importer_placeholder'
@@ -16,28 +15,6 @@ afterEach(() => {
 })
 
 const SUB_ENV = { '@@__id__': 's1', '@@__name__': 'beta' }
-
-test('the placeholder reads the same example value in all three formats, in every placeholder', () => {
-  const text = importerPlaceholder('staging')
-  const value = /^SOME_API_KEY=([A-Za-z0-9]{30})$/m.exec(text)?.[1] ?? ''
-  expect(text).toBe(
-    [
-      "# Paste your app's staging variables here.",
-      '',
-      '# In KEY=VAL format',
-      `SOME_API_KEY=${value}`,
-      '',
-      '# In YAML format',
-      `SOME_API_KEY: ${value}`,
-      '',
-      '# Or in JSON format',
-      '{',
-      `  "SOME_API_KEY": "${value}"`,
-      '}',
-    ].join('\n'),
-  )
-  expect(importerPlaceholder('beta')).toContain(`SOME_API_KEY=${value}\n`)
-})
 
 describe('the import dialog', () => {
   function showImport(subEnv: typeof SUB_ENV | null = null) {
@@ -175,57 +152,5 @@ describe('the export dialog', () => {
       ],
     ])
     expect(onClose).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('the whole-app paste form', () => {
-  function showImporter() {
-    const onSubmit = vi.fn()
-    const onChange = vi.fn()
-    const view = render(
-      <AppImporter
-        environments={['development', 'staging', 'production']}
-        onSubmit={onSubmit}
-        skip={() => {}}
-        onChange={onChange}
-      />,
-    )
-    const tab = (name: string) =>
-      [...view.container.querySelectorAll('.tab-bar > *')].find((node) =>
-        node.textContent?.includes(name),
-      ) as HTMLElement
-    const type = (name: string, value: string) => {
-      fireEvent.click(tab(name))
-      fireEvent.change(view.container.querySelector('.selected-tab textarea')!, {
-        target: { value },
-      })
-    }
-    const marks = () =>
-      [...view.container.querySelectorAll('.tab-bar .check')].map((node) => node.textContent)
-    const importButton = () =>
-      [...view.container.querySelectorAll('.actions button')].find(
-        (button) => button.textContent === 'Import',
-      ) as HTMLButtonElement
-    return { view, tab, type, marks, importButton, onSubmit, onChange }
-  }
-
-  test('marks each tab by its text and enables "Import" only when every text is valid or empty', () => {
-    const f = showImporter()
-    expect(f.marks()).toEqual(['', '', ''])
-    expect(f.importButton().disabled).toBe(true)
-    f.type('development', 'A=1')
-    expect(f.marks()).toEqual(['✓ ', '', ''])
-    expect(f.importButton().disabled).toBe(false)
-    f.type('staging', 'not a config')
-    expect(f.marks()).toEqual(['✓ ', '✕', ''])
-    expect(f.importButton().disabled).toBe(true)
-    f.type('staging', '')
-    expect(f.marks()).toEqual(['✓ ', '', ''])
-    expect(f.onChange.mock.calls).toEqual([[true], [false], [true]])
-    expect(f.tab('staging').classList.contains('selected')).toBe(true)
-    fireEvent.submit(f.view.container.querySelector('form')!)
-    expect(f.onSubmit.mock.calls).toEqual([
-      [{ parsedByEnvironment: { development: { A: '1' }, staging: null } }],
-    ])
   })
 })

@@ -7,7 +7,7 @@ import { getImportErrors, getIsImportingEnvironment } from '../../state/selector
 import type { RootState } from '../../state/store'
 import type { GridApp } from './grid_types'
 import { importerPlaceholder } from './importer_placeholder'
-import { parseImportText, type ParsedText } from './parsed_text'
+import { judgeImportText } from './app_importer'
 import { SUB_ENV_ID_KEY, subEnvName } from './sub_env_records'
 
 type Rec = { readonly [key: string]: any }
@@ -36,7 +36,7 @@ interface ImportOperations {
 
 export type ImportEnvProps = EnvDialogProps & ImportStateProps & ImportOperations
 
-interface ImportEnvState extends ParsedText {
+interface ImportEnvState extends ReturnType<typeof judgeImportText> {
   readonly val: string
 }
 
@@ -76,7 +76,7 @@ export class ImportEnv extends Component<ImportEnvProps, ImportEnvState> {
 
   readonly _onChange = (event: ChangeEvent<HTMLTextAreaElement>): void => {
     const val = event.target.value
-    this.setState({ val, ...parseImportText(val) })
+    this.setState({ val, ...judgeImportText(val) })
   }
 
   readonly _onSubmit = (event: FormEvent): void => {
