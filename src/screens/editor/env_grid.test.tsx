@@ -39,7 +39,9 @@ function show(overrides: Partial<GridProps> = {}, model = envs()) {
     fireEvent.keyDown(input(), { key: name, ...init })
   const rerender = (next: Partial<GridProps>) =>
     view.rerender(<EnvGrid {...grid.props} {...next} />)
-  return { ...grid, view, cell, input, startEdit, type, key, rerender }
+  // the new-variable row ends its own edit too, flagged so that no editing status is sent
+  const gridStops = () => grid.callsOf('stoppedEditing').filter((args) => !args[0])
+  return { ...grid, view, cell, input, startEdit, type, key, rerender, gridStops }
 }
 
 describe('rows', () => {
@@ -85,8 +87,7 @@ describe('an edit', () => {
       isMultiline: false,
     })
     g.key('Escape')
-    // the new-variable row's own edit ends too, flagged so that it sends no status
-    expect(g.callsOf('stoppedEditing').filter((args) => !args[0])).toHaveLength(1)
+    expect(g.gridStops()).toHaveLength(1)
     g.startEdit('DEBUG-production')
     g.type('10')
     // Enter picks the highlighted option when one is; typed text that matches none commits as is
@@ -127,11 +128,11 @@ describe('leaving an edit', () => {
     )
     expect(event.defaultPrevented).toBe(true)
     expect(reached).not.toHaveBeenCalled()
-    expect(g.callsOf('stoppedEditing')).toEqual([])
+    expect(g.gridStops()).toEqual([])
     expect(g.input().value).toBe('changed')
     // Escape then cancels, and the stored value is back in the cell
     g.key('Escape')
-    expect(g.callsOf('stoppedEditing')).toHaveLength(1)
+    expect(g.gridStops()).toHaveLength(1)
     g.startEdit('DEBUG-staging')
     expect(g.input().value).toBe('')
     remove()
@@ -149,7 +150,7 @@ describe('leaving an edit', () => {
     act(() => link.click())
     expect(alert).not.toHaveBeenCalled()
     expect(reached).toHaveBeenCalled()
-    expect(g.callsOf('stoppedEditing')).toHaveLength(1)
+    expect(g.gridStops()).toHaveLength(1)
     expect(g.cell(id).classList).not.toContain('editing')
     remove()
   })
@@ -164,7 +165,7 @@ describe('leaving an edit', () => {
     expect(g.cell('SECRET-development').classList).toContain('editing')
     expect(g.cell('DEBUG-production').classList).not.toContain('editing')
     expect(alert).not.toHaveBeenCalled()
-    expect(g.callsOf('stoppedEditing')).toEqual([])
+    expect(g.gridStops()).toEqual([])
   })
 
   test('a commit ends the edit without stoppedEditing; a key commit renames in its grid', () => {
@@ -173,7 +174,7 @@ describe('leaving an edit', () => {
     g.type('VERBOSE')
     g.key('Enter')
     expect(g.callsOf('updateEntry')).toEqual([['DEBUG', 'VERBOSE', null]])
-    expect(g.callsOf('stoppedEditing')).toEqual([])
+    expect(g.gridStops()).toEqual([])
     expect(g.cell('DEBUG').classList).not.toContain('editing')
   })
 })
@@ -405,7 +406,7 @@ describe('multi-line mode', () => {
     expect(
       [...view.container.querySelectorAll('.label-cell strong')].map((n) => n.textContent),
     ).toEqual(['production'])
-    expect(view.container.querySelectorAll('.entry-row')).toHaveLength(1)
+    expect(view.container.querySelectorAll('.grid-content .entry-row')).toHaveLength(1)
     const help = view.container.querySelector('.multiline-help')!
     expect(help.querySelector('h4')?.textContent).toBe('Multi-line Edit Mode  ⟶')
     expect([...help.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
@@ -463,7 +464,7 @@ describe('a large grid', () => {
     return { development: env(), staging: env(), production: env() } as EnvsWithMeta
   }
   const shownKeys = (container: HTMLElement) =>
-    [...container.querySelectorAll('.entry-row')].map((row) => row.getAttribute('data-entry-key'))
+    [...container.querySelectorAll('.grid-content .entry-row')].map((row) => row.getAttribute('data-entry-key'))
 
   test.each([
     [0, 700, 300, { start: 0, end: 30 }],
