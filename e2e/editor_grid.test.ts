@@ -175,7 +175,7 @@ beforeAll(async () => {
       )
   }, appId)
   await settled()
-  await page.locator('.entry-row').nth(3).waitFor()
+  await page.locator('.grid-content .entry-row').nth(3).waitFor()
 }, 180000)
 
 afterAll(async () => {
@@ -286,10 +286,10 @@ test('a rename onto another key is refused with the typed key kept; a line break
   await page.keyboard.press('Shift+Enter')
   await page.keyboard.type('?sslmode=require')
   await expect.poll(() => page.locator('.multiline-help').count()).toBe(1)
-  expect(await page.locator('.entry-row').count()).toBe(1)
+  expect(await page.locator('.grid-content .entry-row').count()).toBe(1)
   await saveScreens(page, 'editor-grid-multiline')
   await page.keyboard.press('Escape')
-  await expect.poll(() => page.locator('.entry-row').count()).toBe(4)
+  await expect.poll(() => page.locator('.grid-content .entry-row').count()).toBe(4)
   expect(await cell('DATABASE_URL-production').locator('.val').textContent()).toBe(
     'postgres://db.prod/app',
   )
@@ -301,7 +301,7 @@ test('an outside click closes an open menu', async () => {
   await expect.poll(() => label.getAttribute('class')).toContain('menu-open')
   await saveScreens(page, 'editor-grid-menu')
   await page
-    .locator('.entry-row')
+    .locator('.grid-content .entry-row')
     .first()
     .locator('.entry-col')
     .click({ position: { x: 5, y: 5 } })
