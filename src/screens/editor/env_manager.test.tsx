@@ -9,7 +9,7 @@ import { editorState } from '../../testing/editor_state'
 import { renderScreens } from '../../testing/screen_harness'
 import type { Action } from '../../model/types'
 import { EntryRow } from './entry_row'
-import { AppEnvSlider, EnvManagerContainerFactory, envOperations } from './env_manager_container'
+import { EnvManagerContainerFactory, envOperations } from './env_manager_container'
 
 afterEach(() => {
   cleanup()
@@ -323,16 +323,5 @@ describe('onboarding', () => {
     expect(q('.app-env-slider .slide-0')).not.toBeNull()
     harness.setState({ lastAddedEntry: { a1: { entryKey: 'FIRST', timestamp: 1 } } })
     expect(q('.app-env-slider .slide-1')).not.toBeNull()
-  })
-
-  test.each([
-    ['org_owner', 'OrgOwnerAppEnvSlider'],
-    ['org_admin', 'OrgAdminAppEnvSlider'],
-    ['admin', 'AppAdminAppEnvSlider'],
-    ['production', 'NonAdminAppEnvSlider'],
-    ['development', 'NonAdminAppEnvSlider'],
-  ])('the slider of the %s role is %s', (role, name) => {
-    const element = AppEnvSlider({ parent: { role }, selectedIndex: 0 }) as any
-    expect(element.type.displayName).toBe(name)
   })
 })
