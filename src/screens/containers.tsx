@@ -24,11 +24,6 @@ export function pendingScreen(name: string, options?: object): ComponentType<any
   return Pending
 }
 
-const pendingFactory =
-  (name: string) =>
-  (options: object): ComponentType<any> =>
-    pendingScreen(name, options)
-
 // ---- screens reached before an organization is open
 
 export { HomeMenuContainer } from './session/home_menu_container'
