@@ -77,13 +77,13 @@ export { AssocManagerContainerFactory } from './org/assoc/assoc_manager_containe
 // ---- containers reached from other screens rather than by a route (add them here as they land:
 // import, export, owner change, passphrase change, development key, upgrade)
 
-export const UpgradedOrgContainer = pendingScreen('UpgradedOrgContainer')
+export { UpgradedOrgContainer } from './upgrade'
 
 export { DevKeyManagerContainer } from './org/keys/dev_key_manager_container'
 
-export const UpgradeOrgStatusContainer = pendingScreen('UpgradeOrgStatusContainer')
+export { UpgradeOrgStatusContainer } from './upgrade'
 
-export const UpgradingOrgContainer = pendingScreen('UpgradingOrgContainer')
+export { UpgradingOrgContainer } from './upgrade'
 
 export { UpdatePasswordFormContainer } from './settings/update_password_form'
 
@@ -92,3 +92,5 @@ export { UpdateOwnerContainer } from './settings/update_owner'
 export { ImportEnvContainer } from './editor/import_env_container'
 
 export { ExportEnvContainer } from './editor/export_env_container'
+
+export { ExportOrgContainer, UpgradeOrgContainer } from './upgrade'

@@ -151,7 +151,9 @@ describe('frame', () => {
     expect(alerts).toContain(
       "WARNING: this org has been upgraded to Zolvar v2. Changes won't be reflected in the v2 org.",
     )
-    expect(shownScreens(frame())).toEqual(['UpgradingOrgContainer'])
+    expect(frame().querySelector('.onboard-overlay .v2-upgraded-org em')?.textContent).toBe(
+      'This organization is being upgraded to Zolvar v2.',
+    )
   })
 
   test('the upgrade overlay covers the page without showing it a second time', () => {
@@ -160,13 +162,10 @@ describe('frame', () => {
       path: '/acme/my_org/firewall',
       state: withRole('basic', { decryptedAll: true, orgs: { o1: org } }),
     })
-    expect(shownScreens(page.view.container)).toEqual([
-      'OrgAllowedIpsContainer',
-      'UpgradingOrgContainer',
-    ])
-    expect(
-      page.view.container.querySelector('[data-screen="UpgradingOrgContainer"]')?.innerHTML,
-    ).toBe('')
+    expect(shownScreens(page.view.container)).toEqual(['OrgAllowedIpsContainer'])
+    expect(page.view.container.querySelectorAll('.onboard-overlay .v2-upgraded-org')).toHaveLength(
+      1,
+    )
   })
 
   test.each([
