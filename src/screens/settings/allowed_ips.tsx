@@ -55,11 +55,11 @@ function ListArea(props: { readonly value: unknown; readonly onChange?: (text: s
   )
 }
 
-function ListBlock(props: { readonly spec: ListSpec; readonly children: ReactNode }) {
+function ListBlock(props: { readonly list: ListSpec; readonly children: ReactNode }) {
   return (
-    <fieldset className={clsx('field', 'allowed-ips-list', props.spec.key)}>
-      <span className="label">{props.spec.label}</span>
-      <p className="explanation">{props.spec.explanation}</p>
+    <fieldset className={clsx('field', 'allowed-ips-list', props.list.key)}>
+      <span className="label">{props.list.label}</span>
+      <p className="explanation">{props.list.explanation}</p>
       {props.children}
     </fieldset>
   )
@@ -126,10 +126,10 @@ export class OrgAllowedIps extends Component<OrgAllowedIpsProps, FormState> {
         className="settings object-form allowed-networks org-allowed-ips"
         onSubmit={this.onSubmit}
       >
-        {ORG_LISTS.map((spec) => (
-          <ListBlock key={spec.key} spec={spec}>
-            <ListArea value={form[spec.key]} onChange={(text) => this.setList(spec.key, text)} />
-            {invalidMsg(form[spec.key])}
+        {ORG_LISTS.map((list) => (
+          <ListBlock key={list.key} list={list}>
+            <ListArea value={form[list.key]} onChange={(text) => this.setList(list.key, text)} />
+            {invalidMsg(form[list.key])}
             <HelpLine />
           </ListBlock>
         ))}
@@ -211,12 +211,12 @@ export class AppAllowedIps extends Component<AppAllowedIpsProps, FormState> {
         className="settings object-form allowed-networks app-allowed-ips"
         onSubmit={this.onSubmit}
       >
-        {APP_LISTS.map((spec) => (
-          <ListBlock key={spec.key} spec={spec}>
+        {APP_LISTS.map((list) => (
+          <ListBlock key={list.key} list={list}>
             <select
               className="select-merge-strategy"
-              value={String(form[strategyKey(spec.key)] ?? '')}
-              onChange={(event) => this.setStrategy(spec.key, event.target.value)}
+              value={String(form[strategyKey(list.key)] ?? '')}
+              onChange={(event) => this.setStrategy(list.key, event.target.value)}
             >
               {strategies.map(([name, number]) => (
                 <option key={name} value={String(number)}>
@@ -226,8 +226,8 @@ export class AppAllowedIps extends Component<AppAllowedIpsProps, FormState> {
                 </option>
               ))}
             </select>
-            {this.renderField(spec.key)}
-            {invalidMsg(form[spec.key])}
+            {this.renderField(list.key)}
+            {invalidMsg(form[list.key])}
           </ListBlock>
         ))}
         <SubmitControl busy={this.props.isUpdating} enabled={canSubmitLists(form, stored, keys)} />
