@@ -462,12 +462,12 @@ function* runStep(
 function* onStartUpgrade(action: Action): SagaIterator<void> {
   const resume = recordOf(action?.payload).resume === true
   const fail = (error: unknown) => put(failed(T.START_V2_UPGRADE_FAILED, error))
-  const step = (spec: RunStep) => call(runStep, spec, T.START_V2_UPGRADE_FAILED, true)
+  const step = (planned: RunStep) => call(runStep, planned, T.START_V2_UPGRADE_FAILED, true)
 
   const steps = resume
     ? [START_REQUEST, WAIT_FOR_ALIVE]
     : [START_REQUEST, GENERATE_KEYS, WRITE_ARCHIVE, WAIT_FOR_ALIVE, HAND_OVER]
-  for (const spec of steps) if (!(yield step(spec))) return
+  for (const planned of steps) if (!(yield step(planned))) return
 
   // Poll until the companion process reports the upgrade finished.
   for (let errors = 0; ;) {
@@ -531,9 +531,11 @@ function* onStartUpgrade(action: Action): SagaIterator<void> {
 // ---- a member's run
 
 function* onAcceptInvite(): SagaIterator<void> {
-  const step = (spec: RunStep) => call(runStep, spec, T.V2_UPGRADE_ACCEPT_INVITE_FAILED, false)
+  const step = (planned: RunStep) =>
+    call(runStep, planned, T.V2_UPGRADE_ACCEPT_INVITE_FAILED, false)
 
-  for (const spec of [MEMBER_START, WAIT_FOR_ALIVE, HAND_OVER]) if (!(yield step(spec))) return
+  for (const planned of [MEMBER_START, WAIT_FOR_ALIVE, HAND_OVER])
+    if (!(yield step(planned))) return
 
   for (;;) {
     const polled: Action | null = yield step(POLL)
