@@ -1,5 +1,7 @@
 // The keys page of an app: the current user's local development keys and, for members who may
-// manage them, the app's server keys.
+// manage them, the app's server keys, with the tour's keys slides over them.
+import type { ComponentType, ReactNode } from 'react'
+import { Component } from 'react'
 import { connect } from 'react-redux'
 import {
   getApps,
@@ -10,7 +12,9 @@ import {
   getServersForApp,
 } from '../../../state/selectors'
 import type { RootState } from '../../../state/store'
+import { Onboardable, appKeysSliderFor } from '../../onboard'
 import { AssocManagerContainerFactory } from '../assoc/assoc_manager_container'
+import { keysOnboardingRules } from './keys_onboarding'
 
 type Rec = { readonly [field: string]: any }
 
@@ -28,42 +32,68 @@ export interface KeyManagerProps {
   readonly [field: string]: unknown
 }
 
-export function KeyManager(props: KeyManagerProps) {
-  const showsServers = props.servers.some((server) => Boolean(server.permissions?.generateKey))
-  return (
-    <div className="key-manager">
-      <section className="development-keys-section">
-        <div className="section-head">
-          <h6 className="app-name">{props.app?.name}</h6>
-          <h2>
-            <strong>Local Development</strong> Keys
-          </h2>
-          <p>
-            Use these keys to access this app's development environment locally on machines you own.
-            These are specific to you and can only be generated and managed by you. You shouldn't
-            share them with anyone.
-          </p>
-        </div>
-        <LocalKeysManager {...props} />
-      </section>
-      {showsServers ? (
-        <section className="server-keys-section">
+/** The keys slides for the user's role on the app. */
+export function AppKeysSlider(props: {
+  readonly app?: Rec | null
+  readonly [field: string]: unknown
+}) {
+  const Slider = appKeysSliderFor(props.app?.role) as ComponentType<any>
+  return <Slider {...props} />
+}
+
+export class KeyManager extends Component<KeyManagerProps> {
+  _classNames(): string[] {
+    return ['key-manager']
+  }
+
+  _renderContents(): ReactNode {
+    const props = this.props
+    const showsServers = props.servers.some((server) => Boolean(server.permissions?.generateKey))
+    return (
+      <>
+        <section className="development-keys-section">
           <div className="section-head">
             <h6 className="app-name">{props.app?.name}</h6>
             <h2>
-              <strong>Server</strong> Keys
+              <strong>Local Development</strong> Keys
             </h2>
             <p>
-              Use these keys to give remote servers access to this app's config. Anyone with Devops
-              or Admin privileges can generate and manage these.
+              Use these keys to access this app's development environment locally on machines you
+              own. These are specific to you and can only be generated and managed by you. You
+              shouldn't share them with anyone.
             </p>
           </div>
-          <ServerKeysManager {...props} />
+          <LocalKeysManager {...props} />
         </section>
-      ) : null}
-    </div>
-  )
+        {showsServers ? (
+          <section className="server-keys-section">
+            <div className="section-head">
+              <h6 className="app-name">{props.app?.name}</h6>
+              <h2>
+                <strong>Server</strong> Keys
+              </h2>
+              <p>
+                Use these keys to give remote servers access to this app's config. Anyone with
+                Devops or Admin privileges can generate and manage these.
+              </p>
+            </div>
+            <ServerKeysManager {...props} />
+          </section>
+        ) : null}
+      </>
+    )
+  }
+
+  override render(): ReactNode {
+    return <div className={this._classNames().join(' ')}>{this._renderContents()}</div>
+  }
 }
+
+const OnboardableKeyManager = Onboardable<KeyManagerProps, typeof KeyManager>(
+  KeyManager,
+  AppKeysSlider,
+  keysOnboardingRules,
+)
 
 const NO_APP_USER_KEYS: readonly Rec[] = []
 
@@ -71,6 +101,8 @@ const mapState = (state: RootState, own: { readonly app?: Rec }) => {
   const appId: string = own.app?.id ?? ''
   const currentAppUser = getCurrentAppUserForApp(appId, state)
   return {
+    // the tour's wrapper follows the page's app under this name
+    parent: own.app ?? null,
     currentAppUser,
     isOnboarding: getIsOnboarding(state),
     envsAreDecrypted: Boolean(getDecryptedAll(state)),
@@ -82,4 +114,4 @@ const mapState = (state: RootState, own: { readonly app?: Rec }) => {
   }
 }
 
-export const KeyManagerContainer = connect(mapState)(KeyManager as any)
+export const KeyManagerContainer = connect(mapState)(OnboardableKeyManager as any)

@@ -10,7 +10,13 @@ import { DevKeyManagerContainer } from './dev_key_manager_container'
 import { KeyGeneratedBox, keyLine } from './key_generated_box'
 import { KeyManagerContainer } from './key_manager_container'
 import { KeyableActions } from './keyable_actions'
-import { keysOnboardingRules, keysSliderFor } from './keys_onboarding'
+import {
+  AdminAppKeysSlider,
+  DevAccessAppKeysSlider,
+  ProdAccessAppKeysSlider,
+  appKeysSliderFor,
+} from '../../onboard'
+import { keysOnboardingRules } from './keys_onboarding'
 
 type Rec = Record<string, any>
 
@@ -254,20 +260,72 @@ describe('the keys page tour', () => {
     { role: 'development', numApps: 1, localKeys: keyed, started: false },
   ])('a $role with $numApps apps: started $started', ({ role, numApps, localKeys, started }) => {
     const props = { currentAppUser: { role }, numApps, localKeys }
-    expect(keysOnboardingRules.startedOnboarding(props, flags)).toBe(started)
+    expect(keysOnboardingRules.startedOnboardingFn(props, flags)).toBe(started)
   })
 
   test('finishes once the first key has one; the slide follows', () => {
     const started = { startedOnboarding: true, finishedOnboarding: false }
-    expect(keysOnboardingRules.finishedOnboarding({ localKeys: noKey }, started)).toBe(false)
-    expect(keysOnboardingRules.finishedOnboarding({ localKeys: keyed }, started)).toBe(true)
-    expect(keysOnboardingRules.selectedIndex({ localKeys: noKey }, started)).toBe(0)
-    expect(keysOnboardingRules.selectedIndex({ localKeys: keyed }, started)).toBe(1)
+    expect(keysOnboardingRules.finishedOnboardingFn({ localKeys: noKey }, started)).toBe(false)
+    expect(keysOnboardingRules.finishedOnboardingFn({ localKeys: keyed }, started)).toBe(true)
+    expect(keysOnboardingRules.selectedIndexFn({ localKeys: noKey }, started)).toBe(0)
+    expect(keysOnboardingRules.selectedIndexFn({ localKeys: keyed }, started)).toBe(1)
     expect([
-      keysSliderFor('org_owner'),
-      keysSliderFor('production'),
-      keysSliderFor('development'),
-    ]).toEqual(['AdminAppKeysSlider', 'ProdAccessAppKeysSlider', 'DevAccessAppKeysSlider'])
+      appKeysSliderFor('org_owner'),
+      appKeysSliderFor('production'),
+      appKeysSliderFor('development'),
+    ]).toEqual([AdminAppKeysSlider, ProdAccessAppKeysSlider, DevAccessAppKeysSlider])
+  })
+
+  // one app, so the owner is onboarding; the role on the app picks the slides
+  const tourState = (role: string, patch: Rec = {}) => {
+    const state = assocState({ localKeys: { k1: localKey('k1', { isDefault: true }) }, ...patch })
+    const a1 = { ...state.apps.a1, role }
+    return { ...state, apps: { a1 } }
+  }
+  const tour = (role: string, patch: Rec = {}) => {
+    const state = tourState(role, patch)
+    const ui = renderScreens({ state, element: () => <KeyManagerContainer app={state.apps.a1} /> })
+    const page = () => ui.view.container.querySelector('.key-manager') as HTMLElement
+    const slide = () => {
+      const slider = page().querySelector('.app-keys-slider')
+      return slider ? slider.querySelector('[class^="slide-"]')?.className : null
+    }
+    return { ui, page, slide }
+  }
+
+  test('the page shows its slides over the keys until the development key exists', () => {
+    const { ui, page, slide } = tour('org_owner')
+    expect(page().className).toBe('key-manager is-onboarding')
+    expect(slide()).toBe('slide-0')
+    expect(page().textContent).toContain('Go ahead and generate your development key.')
+    ui.setState({ localKeys: { k1: localKey('k1', { isDefault: true, keyGeneratedAt: 9 }) } })
+    expect(slide()).toBe('slide-1')
+    expect(page().textContent).toContain('head to the Collaborators tab')
+  })
+
+  const serversSentence = 'When you’re done with that, you can give servers access too.'
+  test.each([
+    ['production', true],
+    ['development', false],
+  ])('a %s member gets the slides of that access (servers: %s)', (role, shown) => {
+    const { ui, page } = tour(role)
+    ui.setState({ localKeys: { k1: localKey('k1', { isDefault: true, keyGeneratedAt: 9 }) } })
+    expect(page().textContent?.includes(serversSentence)).toBe(shown)
+    expect(page().textContent).not.toContain('Collaborators')
+  })
+
+  test.each([
+    ['locked environments', () => tourState('org_owner', { decryptedAll: false })],
+    ['a second app', () => assocState()],
+    [
+      'a key already made',
+      () => tourState('org_owner', { localKeys: { k1: localKey('k1', { keyGeneratedAt: 2 }) } }),
+    ],
+  ])('no slides with %s', (_name, stateOf) => {
+    const state = stateOf()
+    const ui = renderScreens({ state, element: () => <KeyManagerContainer app={state.apps.a1} /> })
+    expect(ui.view.container.querySelector('.key-manager')?.className).toBe('key-manager')
+    expect(ui.view.container.querySelector('.onboard-slider')).toBeNull()
   })
 })
 

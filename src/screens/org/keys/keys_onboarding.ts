@@ -1,6 +1,4 @@
-// When the keys page's part of the tour starts, finishes and which slide it shows, and which
-// slides it uses for the viewer's role on the app.
-import { appRoleHasProdAccess, appRoleIsAdmin } from '../../../model/roles'
+// When the keys page's part of the tour starts, finishes and which slide it shows.
 
 type Rec = { readonly [field: string]: any }
 
@@ -21,21 +19,12 @@ const firstKeyGenerated = (props: KeysPageProps): boolean =>
   Boolean(props.localKeys?.[0]?.keyGeneratedAt)
 
 export const keysOnboardingRules = {
-  startedOnboarding: (props: KeysPageProps, state: OnboardingFlags): boolean =>
+  startedOnboardingFn: (props: KeysPageProps, state: OnboardingFlags): boolean =>
     !(props.currentAppUser?.role === 'org_owner' && (props.numApps ?? 0) > 1) &&
     !firstKeyGenerated(props) &&
     !state.finishedOnboarding,
-  finishedOnboarding: (props: KeysPageProps, state: OnboardingFlags): boolean =>
+  finishedOnboardingFn: (props: KeysPageProps, state: OnboardingFlags): boolean =>
     Boolean(state.startedOnboarding) && !state.finishedOnboarding && firstKeyGenerated(props),
-  selectedIndex: (props: KeysPageProps, state: OnboardingFlags): number =>
+  selectedIndexFn: (props: KeysPageProps, state: OnboardingFlags): number =>
     firstKeyGenerated(props) || state.finishedOnboarding ? 1 : 0,
-}
-
-export type KeysSliderName =
-  'AdminAppKeysSlider' | 'ProdAccessAppKeysSlider' | 'DevAccessAppKeysSlider'
-
-export const keysSliderFor = (appRole: string | null | undefined): KeysSliderName => {
-  if (appRoleIsAdmin(appRole)) return 'AdminAppKeysSlider'
-  if (appRoleHasProdAccess(appRole)) return 'ProdAccessAppKeysSlider'
-  return 'DevAccessAppKeysSlider'
 }
