@@ -6,6 +6,7 @@ import {
   indexById,
   isClearSessionAction,
   isFetchCurrentUserAction,
+  lastPayload,
   removeIn,
   setIn,
   withoutUnsafeKeys,
@@ -133,6 +134,21 @@ describe('clearedOnSession', () => {
   it('keeps an empty map the same object', () => {
     const empty = {}
     expect(clearedOnSession({}, (state) => state)(empty, { type: T.LOGOUT })).toBe(empty)
+  })
+})
+
+describe('lastPayload', () => {
+  const error = lastPayload([T.LOGIN_FAILED], [T.LOGIN])
+  const held = { message: 'refused' }
+
+  it.each<[string, unknown, { type: string; payload?: unknown }, unknown]>([
+    ['starts at none', undefined, { type: '@@init' }, null],
+    ['takes the payload of a setting type', null, { type: T.LOGIN_FAILED, payload: held }, held],
+    ['takes none from a setting type without a payload', held, { type: T.LOGIN_FAILED }, null],
+    ['is cleared by a clearing type', held, { type: T.LOGIN, payload: 'x' }, null],
+    ['keeps its value on any other type', held, { type: T.LOGOUT, payload: 'x' }, held],
+  ])('%s', (_case, state, action, result) => {
+    expect(error(state, action)).toBe(result)
   })
 })
 

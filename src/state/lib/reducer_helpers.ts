@@ -1,7 +1,7 @@
 // Helpers the reducers share: indexing lists by id, the two groups of action types that most
-// slices react to, in-flight flags, key paths made from an action's ids, and immutable reads and
-// writes at a key path. Writes return the same object when nothing changes, so that unchanged
-// slices keep their identity.
+// slices react to, in-flight flags and last payloads, reading an action's members, key paths made
+// from an action's ids, and immutable reads and writes at a key path. Writes return the same
+// object when nothing changes, so that unchanged slices keep their identity.
 
 import type { Action } from '../../model/types'
 import { FETCH_CURRENT_USER_ACTION_TYPES, RESET_SESSION_ACTION_TYPES } from '../action_types'
@@ -112,6 +112,31 @@ export const flag =
   (raise: readonly string[], lower: readonly string[]) =>
   (state = false, action: Action): boolean =>
     raise.includes(action.type) ? true : lower.includes(action.type) ? false : state
+
+// ---- reading actions: a missing member is null, never undefined ----
+
+export const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value)
+export const fromPayload = (action: Action, key: string): any =>
+  orNull(getIn(action.payload, [key]))
+export const fromMeta = (action: Action, key: string): any => orNull(getIn(action.meta, [key]))
+export const payloadOrNull = (action: Action): any => orNull(action.payload)
+
+/** The map with `value` under a text key; the same map when the key is not a text. */
+export const withKey = <M>(state: M, key: unknown, value: unknown): M =>
+  typeof key === 'string' ? setIn(state, [key], value) : state
+
+/** The map without the member under a text key; the same map when the key is not a text. */
+export const withoutKey = <M>(state: M, key: unknown): M =>
+  typeof key === 'string' ? removeIn(state, [key]) : state
+
+/**
+ * A value, null at first, set to the payload of the actions of one list (null when they carry
+ * none) and cleared by those of the other: most often the failure of the last request.
+ */
+export const lastPayload =
+  (set: readonly string[], clear: readonly string[]) =>
+  (state: unknown = null, action: Action): unknown =>
+    set.includes(action.type) ? payloadOrNull(action) : clear.includes(action.type) ? null : state
 
 /**
  * The record without members whose key would reach a prototype; the same record when it has

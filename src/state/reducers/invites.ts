@@ -5,7 +5,17 @@
 
 import type { Action } from '../../model/types'
 import * as T from '../action_types'
-import { clearedOnSession, flag, getIn, removeIn, setIn } from '../lib/reducer_helpers'
+import {
+  clearedOnSession,
+  flag,
+  fromMeta,
+  fromPayload,
+  getIn,
+  lastPayload,
+  payloadOrNull,
+  withKey,
+  withoutKey,
+} from '../lib/reducer_helpers'
 import type { SliceGroup, SliceReducer } from './slice_group'
 
 /** What the inviter sees once after generating a link: the parts of the encryption token. */
@@ -68,17 +78,6 @@ export const initialState: InvitesState = {
 }
 
 const I = initialState
-
-const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value)
-const fromPayload = (action: Action, key: string): any => orNull(getIn(action.payload, [key]))
-const fromMeta = (action: Action, key: string): any => orNull(getIn(action.meta, [key]))
-const payloadOrNull = (action: Action): any => orNull(action.payload)
-
-const withKey = <M>(state: M, key: unknown, value: unknown): M =>
-  typeof key === 'string' ? setIn(state, [key], value) : state
-
-const withoutKey = <M>(state: M, key: unknown): M =>
-  typeof key === 'string' ? removeIn(state, [key]) : state
 
 const parentIdOf = (action: Action): unknown => fromMeta(action, 'parentId')
 
@@ -189,30 +188,18 @@ const invitePassphrase = clearedOnSession(
 
 const isLoadingInvite = flag([T.LOAD_INVITE_REQUEST], [T.LOAD_INVITE_SUCCESS, T.LOAD_INVITE_FAILED])
 
-const loadInviteError = clearedOnSession(I.loadInviteError, (state, action) => {
-  switch (action.type) {
-    case T.LOAD_INVITE_FAILED:
-    case T.REFRESH_INVITE_FAILED:
-      return payloadOrNull(action)
-    case T.REFRESH_INVITE_REQUEST:
-    case T.RESET_ACCEPT_INVITE:
-      return null
-    default:
-      return state
-  }
-})
+const loadInviteError = clearedOnSession(
+  I.loadInviteError,
+  lastPayload(
+    [T.LOAD_INVITE_FAILED, T.REFRESH_INVITE_FAILED],
+    [T.REFRESH_INVITE_REQUEST, T.RESET_ACCEPT_INVITE],
+  ),
+)
 
-const inviteParams = clearedOnSession(I.inviteParams, (state, action) => {
-  switch (action.type) {
-    case T.LOAD_INVITE_API_SUCCESS:
-    case T.REFRESH_INVITE_API_SUCCESS:
-      return payloadOrNull(action)
-    case T.RESET_ACCEPT_INVITE:
-      return null
-    default:
-      return state
-  }
-})
+const inviteParams = clearedOnSession(
+  I.inviteParams,
+  lastPayload([T.LOAD_INVITE_API_SUCCESS, T.REFRESH_INVITE_API_SUCCESS], [T.RESET_ACCEPT_INVITE]),
+)
 
 const inviteParamsVerified = clearedOnSession(
   I.inviteParamsVerified,
@@ -277,17 +264,10 @@ const acceptInviteError = clearedOnSession(
 
 const inviteExistingUserInvalidPassphraseError = clearedOnSession(
   I.inviteExistingUserInvalidPassphraseError,
-  (state, action) => {
-    switch (action.type) {
-      case T.INVITE_EXISTING_USER_INVALID_PASSPHRASE:
-        return payloadOrNull(action)
-      case T.ACCEPT_INVITE_SUCCESS:
-      case T.RESET_ACCEPT_INVITE:
-        return null
-      default:
-        return state
-    }
-  },
+  lastPayload(
+    [T.INVITE_EXISTING_USER_INVALID_PASSPHRASE],
+    [T.ACCEPT_INVITE_SUCCESS, T.RESET_ACCEPT_INVITE],
+  ),
 )
 
 const isInvitee = clearedOnSession(I.isInvitee, (state, action) =>

@@ -9,11 +9,16 @@ import * as T from '../action_types'
 import {
   clearedOnSession,
   flag,
+  fromMeta,
+  fromPayload,
   getIn,
   isFetchCurrentUserAction,
   isRecord,
-  removeIn,
-  setIn,
+  lastPayload,
+  orNull,
+  payloadOrNull,
+  withKey,
+  withoutKey,
   withoutUnsafeKeys,
 } from '../lib/reducer_helpers'
 import type { SliceGroup, SliceReducer } from './slice_group'
@@ -71,22 +76,11 @@ export const initialState: KeysState = {
 
 const I = initialState
 
-const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value)
-const fromPayload = (action: Action, key: string): any => orNull(getIn(action.payload, [key]))
-const fromMeta = (action: Action, key: string): any => orNull(getIn(action.meta, [key]))
-const payloadOrNull = (action: Action): any => orNull(action.payload)
-
 /** Whether a decryption runs behind the screen (a refetch after another member's change). */
 const isBackground = (action: Action): boolean => getIn(action.meta, ['background']) === true
 
 const emptied = <M extends object>(state: M): M =>
   Object.keys(state).length === 0 ? state : (EMPTY as M)
-
-const withKey = <M>(state: M, key: unknown, value: unknown): M =>
-  typeof key === 'string' ? setIn(state, [key], value) : state
-
-const withoutKey = <M>(state: M, key: unknown): M =>
-  typeof key === 'string' ? removeIn(state, [key]) : state
 
 // ---- decrypting everything ----
 
@@ -234,27 +228,9 @@ const isDecryptingPrivkey = clearedOnSession(
   flag([T.DECRYPT_PRIVKEY], [T.DECRYPT_PRIVKEY_SUCCESS, T.DECRYPT_PRIVKEY_FAILED]),
 )
 
-const decryptPrivkeyErr = (state = I.decryptPrivkeyErr, action: Action): unknown => {
-  switch (action.type) {
-    case T.DECRYPT_PRIVKEY:
-      return null
-    case T.DECRYPT_PRIVKEY_FAILED:
-      return payloadOrNull(action)
-    default:
-      return state
-  }
-}
+const decryptPrivkeyErr = lastPayload([T.DECRYPT_PRIVKEY_FAILED], [T.DECRYPT_PRIVKEY])
 
-const decryptAllErr = (state = I.decryptAllErr, action: Action): unknown => {
-  switch (action.type) {
-    case T.DECRYPT_ALL:
-      return null
-    case T.DECRYPT_ALL_FAILED:
-      return payloadOrNull(action)
-    default:
-      return state
-  }
-}
+const decryptAllErr = lastPayload([T.DECRYPT_ALL_FAILED], [T.DECRYPT_ALL])
 
 const isUpdatingEncryptedPrivkey = clearedOnSession(
   I.isUpdatingEncryptedPrivkey,
@@ -264,16 +240,10 @@ const isUpdatingEncryptedPrivkey = clearedOnSession(
   ),
 )
 
-const updateEncryptedPrivkeyErr = clearedOnSession(I.updateEncryptedPrivkeyErr, (state, action) => {
-  switch (action.type) {
-    case T.UPDATE_ENCRYPTED_PRIVKEY:
-      return null
-    case T.UPDATE_ENCRYPTED_PRIVKEY_FAILED:
-      return payloadOrNull(action)
-    default:
-      return state
-  }
-})
+const updateEncryptedPrivkeyErr = clearedOnSession(
+  I.updateEncryptedPrivkeyErr,
+  lastPayload([T.UPDATE_ENCRYPTED_PRIVKEY_FAILED], [T.UPDATE_ENCRYPTED_PRIVKEY]),
+)
 
 // The workflow reports a failed generation as a success with an error.
 const isGeneratingUserKey = flag([T.GENERATE_USER_KEYPAIR], [T.GENERATE_USER_KEYPAIR_SUCCESS])

@@ -10,10 +10,15 @@ import type { AuthRecord } from '../actions/auth_actions'
 import {
   clearedOnSession,
   flag,
+  fromMeta,
+  fromPayload,
   getIn,
   isFetchCurrentUserAction,
   isRecord,
   isUnsafeKey,
+  lastPayload,
+  orNull,
+  payloadOrNull,
   removeIn,
   setIn,
   withoutUnsafeKeys,
@@ -88,14 +93,9 @@ export const initialState: SessionState = {
 
 const I = initialState
 
-// ---- reading actions: a missing member is null, never undefined ----
-
-const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value)
-const fromPayload = (action: Action, key: string): any => orNull(getIn(action.payload, [key]))
-const fromMeta = (action: Action, key: string): any => orNull(getIn(action.meta, [key]))
+// A request's own members, which its result carries in meta.
 const fromRequest = (action: Action, key: string): any =>
   orNull(getIn(action.meta, ['requestPayload', key]))
-const payloadOrNull = (action: Action): unknown => orNull(action.payload)
 
 const recordOr = <D>(value: unknown, empty: D): Rec | D =>
   isRecord(value) ? withoutUnsafeKeys(value) : empty
@@ -222,29 +222,15 @@ const isVerifyingEmailCode = flag(
   [T.VERIFY_EMAIL_CODE_SUCCESS, T.VERIFY_EMAIL_CODE_FAILED],
 )
 
-const verifyEmailError = (state = I.verifyEmailError, action: Action): unknown => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_FAILED:
-      return payloadOrNull(action)
-    case T.VERIFY_EMAIL_REQUEST:
-    case T.RESET_VERIFY_EMAIL:
-      return null
-    default:
-      return state
-  }
-}
+const verifyEmailError = lastPayload(
+  [T.VERIFY_EMAIL_FAILED],
+  [T.VERIFY_EMAIL_REQUEST, T.RESET_VERIFY_EMAIL],
+)
 
-const verifyEmailCodeError = (state = I.verifyEmailCodeError, action: Action): unknown => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_CODE_FAILED:
-      return payloadOrNull(action)
-    case T.VERIFY_EMAIL_CODE_REQUEST:
-    case T.RESET_VERIFY_EMAIL:
-      return null
-    default:
-      return state
-  }
-}
+const verifyEmailCodeError = lastPayload(
+  [T.VERIFY_EMAIL_CODE_FAILED],
+  [T.VERIFY_EMAIL_CODE_REQUEST, T.RESET_VERIFY_EMAIL],
+)
 
 // ---- authentication and accounts ----
 
@@ -314,20 +300,10 @@ const isAuthenticatingServer = flag(
   ],
 )
 
-const authError = (state = I.authError, action: Action): unknown => {
-  switch (action.type) {
-    case T.LOGIN_FAILED:
-    case T.REGISTER_FAILED:
-      return payloadOrNull(action)
-    case T.LOAD_INVITE_REQUEST:
-    case T.LOGIN:
-    case T.LOGIN_REQUEST:
-    case T.REGISTER:
-      return null
-    default:
-      return state
-  }
-}
+const authError = lastPayload(
+  [T.LOGIN_FAILED, T.REGISTER_FAILED],
+  [T.LOAD_INVITE_REQUEST, T.LOGIN, T.LOGIN_REQUEST, T.REGISTER],
+)
 
 // ---- current user ----
 
@@ -336,20 +312,10 @@ const isFetchingCurrentUser = flag(
   [T.FETCH_CURRENT_USER_SUCCESS, T.FETCH_CURRENT_USER_FAILED],
 )
 
-const currentUserErr = (state = I.currentUserErr, action: Action): unknown => {
-  switch (action.type) {
-    case T.FETCH_CURRENT_USER_FAILED:
-      return payloadOrNull(action)
-    case T.LOAD_INVITE_REQUEST:
-    case T.FETCH_CURRENT_USER_REQUEST:
-    case T.LOGIN:
-    case T.LOGIN_REQUEST:
-    case T.LOGOUT:
-      return null
-    default:
-      return state
-  }
-}
+const currentUserErr = lastPayload(
+  [T.FETCH_CURRENT_USER_FAILED],
+  [T.LOAD_INVITE_REQUEST, T.FETCH_CURRENT_USER_REQUEST, T.LOGIN, T.LOGIN_REQUEST, T.LOGOUT],
+)
 
 const permissions = clearedOnSession(I.permissions, (state, action) =>
   isFetchCurrentUserAction(action)
