@@ -291,27 +291,24 @@ async function settleQuietly(page: Harness): Promise<void> {
   }
 }
 
-const RUN_TYPES = [
-  T.START_V2_UPGRADE,
-  T.START_V2_UPGRADE_REQUEST,
-  T.START_V2_UPGRADE_REQUEST_SUCCESS,
-  T.V2_UPGRADE_GENERATE_ZOLVARS,
-  T.V2_UPGRADE_GENERATE_ZOLVARS_SUCCESS,
-  T.EXPORT_ORG,
-  T.EXPORT_ORG_SUCCESS,
+// What each step of the owner's run puts when it goes well, in order.
+const STARTED = [T.START_V2_UPGRADE, T.START_V2_UPGRADE_REQUEST, T.START_V2_UPGRADE_REQUEST_SUCCESS]
+const KEYS_MADE = [T.V2_UPGRADE_GENERATE_ZOLVARS, T.V2_UPGRADE_GENERATE_ZOLVARS_SUCCESS]
+const ARCHIVED = [T.EXPORT_ORG, T.EXPORT_ORG_SUCCESS]
+const ALIVE = [
   T.V2_WAIT_FOR_CORE_PROC_ALIVE,
   T.CHECK_V2_CORE_PROC_ALIVE,
   T.CHECK_V2_CORE_PROC_ALIVE_SUCCESS,
   T.V2_WAIT_FOR_CORE_PROC_ALIVE_SUCCESS,
-  T.V2_CORE_PROC_LOAD_UPGRADE,
-  T.V2_CORE_PROC_LOAD_UPGRADE_SUCCESS,
-  T.CHECK_V2_UPGRADE_STATUS,
-  T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
-  T.FINISH_V2_UPGRADE,
-  T.FINISH_V2_UPGRADE_SUCCESS,
-  T.START_V2_UPGRADE_SUCCESS,
-  T.START_V2_UPGRADE_FAILED,
 ]
+const HANDED_OVER = [T.V2_CORE_PROC_LOAD_UPGRADE, T.V2_CORE_PROC_LOAD_UPGRADE_SUCCESS]
+const POLLED = [T.CHECK_V2_UPGRADE_STATUS, T.CHECK_V2_UPGRADE_STATUS_SUCCESS]
+const DONE = [T.FINISH_V2_UPGRADE, T.FINISH_V2_UPGRADE_SUCCESS, T.START_V2_UPGRADE_SUCCESS]
+
+/** A full run's steps up to its first poll. */
+const HANDED_OVER_RUN = [...STARTED, ...KEYS_MADE, ...ARCHIVED, ...ALIVE, ...HANDED_OVER]
+
+const RUN_TYPES = [...HANDED_OVER_RUN, ...POLLED, ...DONE, T.START_V2_UPGRADE_FAILED]
 
 const runTypes = (page: Harness) => page.types().filter((type) => RUN_TYPES.includes(type))
 const bodyOf = (request: ApiRequest | undefined): Rec => (request as any)?.data ?? {}
@@ -327,23 +324,11 @@ describe("the owner's run", () => {
     await settle(seen(run.page, T.START_V2_UPGRADE_SUCCESS, T.START_V2_UPGRADE_FAILED))
 
     expect(runTypes(run.page)).toEqual([
-      T.START_V2_UPGRADE,
-      T.START_V2_UPGRADE_REQUEST,
-      T.START_V2_UPGRADE_REQUEST_SUCCESS,
-      T.V2_UPGRADE_GENERATE_ZOLVARS,
-      T.V2_UPGRADE_GENERATE_ZOLVARS_SUCCESS,
-      T.EXPORT_ORG,
-      T.EXPORT_ORG_SUCCESS,
-      T.V2_WAIT_FOR_CORE_PROC_ALIVE,
-      T.CHECK_V2_CORE_PROC_ALIVE,
-      T.CHECK_V2_CORE_PROC_ALIVE_SUCCESS,
-      T.V2_WAIT_FOR_CORE_PROC_ALIVE_SUCCESS,
-      T.V2_CORE_PROC_LOAD_UPGRADE,
-      T.V2_CORE_PROC_LOAD_UPGRADE_SUCCESS,
-      ...Array(3).fill([T.CHECK_V2_UPGRADE_STATUS, T.CHECK_V2_UPGRADE_STATUS_SUCCESS]).flat(),
-      T.FINISH_V2_UPGRADE,
-      T.FINISH_V2_UPGRADE_SUCCESS,
-      T.START_V2_UPGRADE_SUCCESS,
+      ...HANDED_OVER_RUN,
+      ...POLLED,
+      ...POLLED,
+      ...POLLED,
+      ...DONE,
     ])
 
     const generated = run.page.ofType(T.V2_UPGRADE_GENERATE_ZOLVARS_SUCCESS)[0].payload as Rec
@@ -444,20 +429,7 @@ describe("the owner's run", () => {
     const run = upgradePage({ script: { status: [FINISHED()] } })
     run.page.dispatch(startV2Upgrade({ resume: true }))
     await settle(seen(run.page, T.START_V2_UPGRADE_SUCCESS, T.START_V2_UPGRADE_FAILED))
-    expect(runTypes(run.page)).toEqual([
-      T.START_V2_UPGRADE,
-      T.START_V2_UPGRADE_REQUEST,
-      T.START_V2_UPGRADE_REQUEST_SUCCESS,
-      T.V2_WAIT_FOR_CORE_PROC_ALIVE,
-      T.CHECK_V2_CORE_PROC_ALIVE,
-      T.CHECK_V2_CORE_PROC_ALIVE_SUCCESS,
-      T.V2_WAIT_FOR_CORE_PROC_ALIVE_SUCCESS,
-      T.CHECK_V2_UPGRADE_STATUS,
-      T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
-      T.FINISH_V2_UPGRADE,
-      T.FINISH_V2_UPGRADE_SUCCESS,
-      T.START_V2_UPGRADE_SUCCESS,
-    ])
+    expect(runTypes(run.page)).toEqual([...STARTED, ...ALIVE, ...POLLED, ...DONE])
     expect(run.companion.control.received('action')).toEqual([])
     expect(run.written).toEqual([])
     // No members to invite: the finish carries an empty map.
@@ -672,18 +644,25 @@ describe("a member's run", () => {
     })
   }
 
-  const MEMBER_TYPES = [
+  /** A member's run up to its first poll, as it goes when all goes well. */
+  const MEMBER_HANDED_OVER = [
     T.START_V2_ORG_USER_UPGRADE,
     T.START_V2_ORG_USER_UPGRADE_SUCCESS,
     T.V2_WAIT_FOR_CORE_PROC_ALIVE,
     T.V2_WAIT_FOR_CORE_PROC_ALIVE_SUCCESS,
     T.V2_CORE_PROC_LOAD_UPGRADE,
     T.V2_CORE_PROC_LOAD_UPGRADE_SUCCESS,
-    T.V2_CORE_PROC_LOAD_UPGRADE_FAILED,
-    T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
+  ]
+  const MEMBER_DONE = [
     T.FINISH_V2_ORG_USER_UPGRADE,
     T.FINISH_V2_ORG_USER_UPGRADE_SUCCESS,
     T.V2_UPGRADE_ACCEPT_INVITE_SUCCESS,
+  ]
+  const MEMBER_TYPES = [
+    ...MEMBER_HANDED_OVER,
+    T.V2_CORE_PROC_LOAD_UPGRADE_FAILED,
+    T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
+    ...MEMBER_DONE,
     T.V2_UPGRADE_ACCEPT_INVITE_FAILED,
   ]
   const memberTypes = (page: Harness) => page.types().filter((type) => MEMBER_TYPES.includes(type))
@@ -697,18 +676,11 @@ describe("a member's run", () => {
       seen(run.page, T.V2_UPGRADE_ACCEPT_INVITE_SUCCESS, T.V2_UPGRADE_ACCEPT_INVITE_FAILED),
     )
     expect(memberTypes(run.page)).toEqual([
-      T.START_V2_ORG_USER_UPGRADE,
-      T.START_V2_ORG_USER_UPGRADE_SUCCESS,
-      T.V2_WAIT_FOR_CORE_PROC_ALIVE,
-      T.V2_WAIT_FOR_CORE_PROC_ALIVE_SUCCESS,
-      T.V2_CORE_PROC_LOAD_UPGRADE,
-      T.V2_CORE_PROC_LOAD_UPGRADE_SUCCESS,
+      ...MEMBER_HANDED_OVER,
       T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
       T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
       T.CHECK_V2_UPGRADE_STATUS_SUCCESS,
-      T.FINISH_V2_ORG_USER_UPGRADE,
-      T.FINISH_V2_ORG_USER_UPGRADE_SUCCESS,
-      T.V2_UPGRADE_ACCEPT_INVITE_SUCCESS,
+      ...MEMBER_DONE,
     ])
     expect(run.companion.control.received('action')[0].body).toEqual({
       action: {
@@ -730,24 +702,19 @@ describe("a member's run", () => {
     })
   })
 
-  it('fails with the status answer when the companion reports "error"', async () => {
+  it.each<[string, Rec]>([
+    ['with the status answer', {}],
+    [
+      'with the status answer, its invitation tokens left out,',
+      { inviteTokensById: { [BOB]: { identityHash: 'hash-bob', encryptionKey: 'key-bob' } } },
+    ],
+  ])('fails %s when the companion reports "error"', async (_case, more) => {
     const answer = { upgradeStatus: 'error', message: 'could not join' }
-    const run = await memberPage({ script: { status: [{ body: answer }] } })
+    const run = await memberPage({ script: { status: [{ body: { ...answer, ...more } }] } })
     run.page.dispatch(acceptV2UpgradeInvite())
     await settle(seen(run.page, T.V2_UPGRADE_ACCEPT_INVITE_FAILED))
     expect(run.page.state().acceptV2UpgradeInviteError).toEqual(answer)
     expect(hosted(run.page, 'finish_v2_org_user_upgrade')).toEqual([])
-  })
-
-  it('keeps invitation tokens out of the failure made of an "error" answer', async () => {
-    const tokens = { [bob.id]: { identityHash: 'hash-bob', encryptionKey: 'key-bob' } }
-    const answer = { upgradeStatus: 'error', message: 'could not join' }
-    const run = await memberPage({
-      script: { status: [{ body: { ...answer, inviteTokensById: tokens } }] },
-    })
-    run.page.dispatch(acceptV2UpgradeInvite())
-    await settle(seen(run.page, T.V2_UPGRADE_ACCEPT_INVITE_FAILED))
-    expect(run.page.state().acceptV2UpgradeInviteError).toEqual(answer)
   })
 
   it.each<[string, () => { signer?: 'alice' | 'dave'; users?: Rec[] }]>([
