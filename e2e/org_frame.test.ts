@@ -2,18 +2,14 @@
 // first with three apps and a second member, all made through the workflows) signs in, unlocks
 // the environments at the passphrase form, moves between apps and tabs, switches organization
 // and back through the account menu, and signs out.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test, vi } from 'vitest'
-import { startPageServer, type PageServer } from '../script/page_server'
-import * as pgp from '../src/model/pgp'
-import { initForNode } from '../src/model/pgp/node'
+import type { Page } from 'playwright-core'
+import { beforeAll, expect, test } from 'vitest'
 import * as T from '../src/state/action_types'
 import { createObject, createOrg } from '../src/state/actions'
 import { push } from '../src/state/store'
 import { invite, signedInPage } from '../src/testing/member_pages'
-import { signUpOwner } from '../src/testing/owner_org'
-import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
-import { launchBrowser, saveScreens } from './browser'
+import { TEST_PASSPHRASE } from '../src/testing/pgp_keys'
+import { saveScreens } from './browser'
 import {
   decryptedAll as decrypted,
   dispatchOn,
@@ -22,28 +18,22 @@ import {
   session,
   settled,
 } from './pages/session_page'
+import { useStandinSite } from './standin_site'
 
 const WAIT_MS = 30000
 const OWNER = 'owner@example.test'
 
-let browser: Browser
-let site: PageServer
+const web = useStandinSite({
+  owner: { email: OWNER, orgName: 'Acme Rockets', firstName: 'Olivia', lastName: 'Owner' },
+})
 let acme: string
 let globex: string
 
 /** Acme with the apps Web, Billing and Api, made in that order (Api, first by name, is also the
  * last changed), Bob invited to Api; then Globex. */
 async function buildOrgs(): Promise<void> {
-  const keys = await getTestKeys()
-  const registered = await signUpOwner(site.standin, {
-    email: OWNER,
-    orgName: 'Acme Rockets',
-    firstName: 'Olivia',
-    lastName: 'Owner',
-    key: keys.alice,
-  })
-  acme = registered.orgSlug
-  const { page, decrypted } = await signedInPage(site.standin, { email: OWNER })
+  acme = web.slug
+  const { page, decrypted } = await signedInPage(web.site.standin, { email: OWNER })
   expect(decrypted.type, JSON.stringify(decrypted.payload?.message ?? decrypted.payload)).toBe(
     T.DECRYPT_ALL_SUCCESS,
   )
@@ -55,7 +45,7 @@ async function buildOrgs(): Promise<void> {
     expect(made.type).toBe(T.CREATE_OBJECT_SUCCESS)
     ids.push((made.payload as { id: string }).id)
   }
-  const invited = await invite(site.standin, page, ids[2], {
+  const invited = await invite(web.site.standin, page, ids[2], {
     email: 'bob@example.test',
     firstName: 'Bob',
     lastName: 'Builder',
@@ -68,30 +58,15 @@ async function buildOrgs(): Promise<void> {
   page.stop()
 }
 
-beforeAll(async () => {
-  initForNode(2)
-  // the trust check reports every decision on the console
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
-  browser = await launchBrowser()
-  await buildOrgs()
-}, 180000)
+beforeAll(buildOrgs, 180000)
 
-const openSession = (page: Page) => openSessionAt(page, site.pageUrl)
-
-afterAll(async () => {
-  pgp.terminate()
-  await browser?.close()
-  await site?.close()
-})
+const openSession = (page: Page) => openSessionAt(page, web.site.pageUrl)
 
 const texts = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''))
 
 test('sign in, unlock, move between apps and tabs, switch organization and back, sign out', async () => {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
-  const errors: string[] = []
-  context.on('weberror', (error) => errors.push(error.error().message))
+  const { context, errors } = await web.newContext()
 
   // the sign-in, as the sign-in screen puts it; two organizations, so the owner picks one
   const first = await context.newPage()
@@ -102,7 +77,7 @@ test('sign in, unlock, move between apps and tabs, switch organization and back,
       session(first, (f) => f.seen().some((a) => a.type === 'zolvar/VERIFY_EMAIL_SUCCESS')),
     )
     .toBe(true)
-  const token = site.standin.control.lastToken(OWNER, 'sign_in')!
+  const token = web.site.standin.control.lastToken(OWNER, 'sign_in')!
   await first.evaluate(
     ([code, password]) =>
       (window as any).session.login({

@@ -2,70 +2,21 @@
 // "apps/new" with pasted dotenv text and lands on its variables with the values decrypted, then
 // invites a person from the app's collaborators page, copies the Encryption Token, and the
 // invitee accepts it in a second browser context with the e-mailed token.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test, vi } from 'vitest'
-import { startPageServer, type PageServer } from '../script/page_server'
-import * as pgp from '../src/model/pgp'
-import { initForNode } from '../src/model/pgp/node'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
 import { push } from '../src/state/store'
-import { signUpOwner } from '../src/testing/owner_org'
-import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
-import { launchBrowser, saveScreens } from './browser'
-import {
-  WAIT_MS,
-  decryptedAll,
-  dispatchOn,
-  openSession,
-  pathOf,
-  session,
-  signInBrowser,
-} from './pages/session_page'
+import { TEST_PASSPHRASE } from '../src/testing/pgp_keys'
+import { saveScreens } from './browser'
+import { WAIT_MS, dispatchOn, pathOf, session } from './pages/session_page'
+import { useStandinSite } from './standin_site'
 
 const OWNER = 'olivia@example.test'
 const INVITEE = 'bea@example.test'
 const INVITEE_PASSPHRASE = 'a long enough passphrase for bea'
 
-let browser: Browser
-let site: PageServer
-let slug: string
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  initForNode(2)
-  // the trust check reports every decision on the console
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
-  browser = await launchBrowser()
-  const keys = await getTestKeys()
-  const registered = await signUpOwner(site.standin, {
-    email: OWNER,
-    orgName: 'Acme Rockets',
-    firstName: 'Olivia',
-    lastName: 'Owner',
-    key: keys.alice,
-  })
-  slug = registered.orgSlug
-}, 180000)
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  pgp.terminate()
-  await browser?.close()
-  await site?.close()
+const web = useStandinSite({
+  owner: { email: OWNER, orgName: 'Acme Rockets', firstName: 'Olivia', lastName: 'Owner' },
 })
-
-async function newPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(site.pageUrl).origin,
-  })
-  contexts.push(context)
-  const errors: string[] = []
-  context.on('weberror', (error) => errors.push(error.error().message))
-  const page = await context.newPage()
-  await openSession(page, site.pageUrl)
-  return { page, errors }
-}
 
 const appNamed = (page: Page, name: string) =>
   session(page, (f) => Object.values(f.state().apps ?? {}) as any[]).then((apps) =>
@@ -73,10 +24,8 @@ const appNamed = (page: Page, name: string) =>
   )
 
 test('create an app with pasted config, invite a person, and the invitee accepts', async () => {
-  const { page, errors } = await newPage()
-  await signInBrowser(page, site.standin, OWNER, TEST_PASSPHRASE)
-  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toMatch(new RegExp(`^/${slug}/`))
-  await decryptedAll(page)
+  const { page, errors } = await web.signedInPage(OWNER, TEST_PASSPHRASE)
+  const slug = web.slug
 
   // the new-app page: import chosen, dotenv pasted
   await dispatchOn(page, push(`/${slug}/apps/new`))
@@ -145,8 +94,8 @@ test('create an app with pasted config, invite a person, and the invitee accepts
   await saveScreens(page, 'org-collaborators')
 
   // the invitee, in another browser context, with the e-mailed token and the Encryption Token
-  const invitee = await newPage()
-  const emailed = site.standin.control.lastToken(INVITEE, 'invite')
+  const invitee = await web.newPage()
+  const emailed = web.site.standin.control.lastToken(INVITEE, 'invite')
   await dispatchOn(invitee.page, push(`/accept_invite/${emailed}`))
   const load = invitee.page.locator('.load-invite-form')
   await load.waitFor({ timeout: WAIT_MS })
