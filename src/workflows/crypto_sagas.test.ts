@@ -382,6 +382,42 @@ describe('organization key check', () => {
     expect(lines.join('\n')).not.toMatch(/BEGIN PGP|555-0100/)
   })
 
+  it("gives up a holder's pinned key once a new one is trusted, so the old key never returns", async () => {
+    // Alice pins the server's first key; another member renewed it since, and this client only
+    // learns of that from the new key. The first key may be why it was renewed.
+    const server = async (key: (typeof keys)['frank']) =>
+      keyable({
+        id: 'srv',
+        keyGeneratedById: 'alice',
+        pubkey: await certify(keys.alice, key.publicKeyArmored),
+      })
+    const first = await server(keys.frank)
+    const renewed = await server(keys.grace)
+    const harness = start(signedInAlice({ servers: [renewed], trusted: [first] }))
+    const check = async () => {
+      const from = harness.actions.length
+      harness.dispatch(verifyOrgPubkeys())
+      return harness.next([T.VERIFY_ORG_PUBKEYS_SUCCESS, T.VERIFY_ORG_PUBKEYS_FAILED], from)
+    }
+
+    expect(ids((await check()).payload)).toEqual(['srv'])
+    expect(harness.state().trustedPubkeys.srv).toEqual({
+      ...pins(renewed),
+      revokedPubkeyFingerprints: [first.pubkeyFingerprint],
+    })
+
+    // The service presents the first key again, certified as it always was.
+    harness.dispatch({
+      type: T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
+      payload: { servers: [first] },
+    })
+    expect(harness.state().servers.srv.pubkey).toBe(first.pubkey)
+    const again = await check()
+    expect(again.type).toBe(T.VERIFY_ORG_PUBKEYS_SUCCESS)
+    expect(again.payload).toEqual([])
+    expect(harness.state().trustedPubkeys.srv.pubkeyFingerprint).toBe(renewed.pubkeyFingerprint)
+  })
+
   it('uploads nothing without a sign-in token', async () => {
     const harness = start(signedInAlice({ users: [await userA()] }, { auth: { id: 'alice' } }))
     harness.dispatch(verifyOrgPubkeys())

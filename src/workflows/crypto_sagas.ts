@@ -15,7 +15,12 @@ import {
 import { keyableIsTrusted, keyIsRevoked, type Keyable } from '../model/trust'
 import type { Action, TrustedPubkeyRecord, TrustedPubkeys } from '../model/types'
 import * as T from '../state/action_types'
-import { addTrustedPubkey, commitSanitizedActionLog, updateTrustedPubkeys } from '../state/actions'
+import {
+  addTrustedPubkey,
+  commitSanitizedActionLog,
+  removeTrustedPubkey,
+  updateTrustedPubkeys,
+} from '../state/actions'
 import { sanitizeError } from '../state/sanitize'
 import {
   getAllEnvParentsAreDecrypted,
@@ -277,6 +282,17 @@ const claimsAnotherHoldersKey = (
     return owner !== undefined && owner !== holderId
   })
 
+const replacesPinnedKey = (
+  holderId: string,
+  pinned: Action,
+  trustedPubkeys: TrustedPubkeys | null,
+): boolean => {
+  const held =
+    trustedPubkeys && Object.hasOwn(trustedPubkeys, holderId) ? trustedPubkeys[holderId] : null
+  const before = held?.pubkeyFingerprint
+  return typeof before === 'string' && before !== '' && before !== pinned.payload?.pubkeyFingerprint
+}
+
 function* verifyOrgKeyHolders(): SagaIterator<void> {
   const state: Rec = yield select()
   const holders: readonly Keyable[] = [
@@ -320,6 +336,11 @@ function* verifyOrgKeyHolders(): SagaIterator<void> {
       console.log('verifyOrgPubkeys: newly trusted', loggedKeyable(holder))
       check.newlyTrustedIds.add(holder.id)
       newlyTrusted.push(holder)
+      // A holder has one key at a time: the one it replaces is given up like a revoked one,
+      // whoever revoked or renewed it, so a service cannot bring it back.
+      if (replacesPinnedKey(holder.id, addition, check.trustedPubkeys)) {
+        additions.push(removeTrustedPubkey({ keyableId: holder.id, orgId }))
+      }
       additions.push(addition)
     } else {
       console.log('verifyOrgPubkeys: unverified', loggedKeyable(holder))
