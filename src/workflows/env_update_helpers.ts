@@ -543,7 +543,11 @@ export function* resolveEnvUpdateConflicts(check: EnvUpdateConflictCheck): SagaI
 }
 
 /** A failure that ends the app's in-flight state without a request, its edits still queued. */
-const abandoned = (parentId: string, envUpdateId: string | undefined, error: unknown): Action => ({
+export const abandoned = (
+  parentId: string,
+  envUpdateId: string | undefined,
+  error: unknown,
+): Action => ({
   type: T.UPDATE_ENV_FAILED,
   error: true,
   payload: error,

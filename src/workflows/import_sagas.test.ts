@@ -19,7 +19,12 @@ import {
   type Member,
 } from '../testing/standin_apps'
 import { until } from '../testing/test_store'
-import { importSagas, refusedKeysMessage, switchOffAutoCapsIfNeeded } from './import_sagas'
+import {
+  IMPORT_NEEDS_DECRYPTED_APP,
+  importSagas,
+  refusedKeysMessage,
+  switchOffAutoCapsIfNeeded,
+} from './import_sagas'
 
 type Rec = Record<string, any>
 
@@ -170,6 +175,51 @@ describe('importing into an app', () => {
     expect(result).toMatchObject({ type: T.IMPORT_SINGLE_ENVIRONMENT_FAILED, error: true })
     expect(result.payload?.response?.status).toBe(503)
     expect(getHasEnvActionsPending(appId, page.state())).toBe(true)
+  })
+
+  it.each([
+    [
+      'the key is locked',
+      (_app: Rec): Action[] => [{ type: T.DECRYPT_ALL_FAILED, error: true, payload: 'locked' }],
+    ],
+    [
+      'the app is not decrypted',
+      (app: Rec): Action[] => {
+        // the app as a later fetch brings it, its environments changed and still encrypted
+        const { envsWithMeta: _open, ...rest } = app
+        const encrypted = { ...rest, envsUpdatedAt: app.envsUpdatedAt + 1 }
+        return [
+          {
+            type: T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
+            payload: { apps: [encrypted] },
+            meta: { noMinUpdatedAt: true },
+          },
+        ]
+      },
+    ],
+  ])('refuses, queueing nothing, while %s', async (_, actions) => {
+    const { alice, appId } = await suite.orgWithApp()
+    const page = await open(alice, appId)
+    for (const action of actions(page.state().apps[appId])) page.dispatch(action)
+    const since = page.actions.length
+    const result = await importOne(page, 'development', { KEY: 'v' })
+    expect(result).toMatchObject({ type: T.IMPORT_SINGLE_ENVIRONMENT_FAILED, error: true })
+    expect(result.payload.message).toBe(IMPORT_NEEDS_DECRYPTED_APP)
+    expect(page.ofType(T.CREATE_ENTRY, since)).toEqual([])
+    expect(getImportActionsPending(appId, page.state())).toEqual([])
+  })
+
+  it('ends as failed, its edits kept, when its update cannot be built', async () => {
+    const { alice, appId } = await suite.orgWithApp()
+    const page = await open(alice, appId)
+    // without a verified trusted-key map the chain that goes with an update cannot be signed
+    page.dispatch({ type: T.VERIFY_TRUSTED_PUBKEYS_FAILED, error: true, payload: 'unverified' })
+    const since = page.actions.length
+    const result = await importOne(page, 'development', { KEY: 'v' })
+    expect(result).toMatchObject({ type: T.IMPORT_SINGLE_ENVIRONMENT_FAILED, error: true })
+    expect(page.ofType(T.UPDATE_ENV_REQUEST, since)).toEqual([])
+    expect(getHasEnvActionsPending(appId, page.state())).toBe(true)
+    expect(getIsRequestingEnvUpdate(appId, page.state())).toBeFalsy()
   })
 })
 

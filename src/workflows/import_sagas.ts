@@ -28,9 +28,10 @@ import {
   getImportActionsPending,
   getImportErrors,
   getObject,
+  getPrivkey,
 } from '../state/selectors'
 import { push } from '../state/store/routing'
-import { dispatchEnvUpdateRequestIfNeeded, UPDATE_CONFLICT } from './env_update_helpers'
+import { abandoned, dispatchEnvUpdateRequestIfNeeded, UPDATE_CONFLICT } from './env_update_helpers'
 import { isFailure, listenEvery, putAndTakeResult } from './listeners'
 
 type Rec = { readonly [key: string]: any }
@@ -51,6 +52,14 @@ const emptyCell = (): EnvCell => ({ val: null, inherits: null })
 /** The message of a refused import: the keys that cannot become entries, each in quotes. */
 export const refusedKeysMessage = (keys: readonly string[]): string =>
   'These keys cannot be imported: ' + keys.map((key) => `'${key}'`).join(', ') + '.'
+
+export const IMPORT_NEEDS_DECRYPTED_APP =
+  "The app's variables must be decrypted with your passphrase before anything is imported."
+
+/** Whether the app's environments are open and the key that signs their update is unlocked. */
+const canSendUpdate = (parentType: string, parentId: string) => (state: unknown) =>
+  Boolean(getPrivkey(state as never)) &&
+  isRecord(getObject(parentType, parentId, state as never)?.envsWithMeta)
 
 // ---- queueing ----
 
@@ -183,7 +192,14 @@ export function* commitImport(meta: Rec): SagaIterator<Action> {
 
 /** The committed batch leaves at once, unless a request of the app is under way: then next. */
 export function* onCommitImportActions(action: Action): SagaIterator<void> {
-  yield call(dispatchEnvUpdateRequestIfNeeded, { ...metaOf(action), skipDelay: true })
+  const meta = metaOf(action)
+  try {
+    yield call(dispatchEnvUpdateRequestIfNeeded, { ...meta, skipDelay: true })
+  } catch (error) {
+    // No request could be built (no unlocked key, a broken trust chain): the edits stay queued
+    // for the next update, and the import waiting for this batch ends instead of waiting on.
+    yield put(abandoned(meta.parentId, meta.envUpdateId, error))
+  }
 }
 
 // ---- upper-casing ----
@@ -232,6 +248,11 @@ function* runImport(
 ): SagaIterator<void> {
   const parentType: string = meta.parentType ?? 'app'
   const parentId: string = meta.parentId
+  // Without them no update can carry the import, which would otherwise wait for one for ever.
+  if (!(yield select(canSendUpdate(parentType, parentId)))) {
+    yield put(failure(kind.failure, meta, new Error(IMPORT_NEEDS_DECRYPTED_APP)))
+    return
+  }
   for (const [environment, parsed] of queueings) {
     yield call(queueOne, meta, environment, subEnvId, parsed)
   }
