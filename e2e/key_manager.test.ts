@@ -10,16 +10,14 @@ import { decryptJson, decryptPrivateKey } from '../src/model/pgp'
 import { initForNode } from '../src/model/pgp/node'
 import * as T from '../src/state/action_types'
 import {
-  acceptInvite,
   addAssoc,
   createEntry,
   createObject,
   generateEnvUpdateId,
-  loadInviteRequest,
   selectedObject,
 } from '../src/state/actions'
 import { push } from '../src/state/store'
-import { invite, memberPage, signedInPage } from '../src/testing/member_pages'
+import { acceptInvitation, invite, signedInPage } from '../src/testing/member_pages'
 import { signUpOwner } from '../src/testing/owner_org'
 import { getTestKeys, TEST_PASSPHRASE, type TestKeys } from '../src/testing/pgp_keys'
 import { launchBrowser, saveScreens } from './browser'
@@ -112,19 +110,7 @@ async function buildOrg(): Promise<void> {
   expect(invited.result.type).toBe(T.INVITE_USER_SUCCESS)
   page.stop()
 
-  const developer = memberPage(site.standin)
-  from = developer.actions.length
-  developer.dispatch(
-    loadInviteRequest({
-      emailVerificationCode: invited.token,
-      identityHash: invited.identityHash,
-      passphrase: invited.passphrase,
-    }),
-  )
-  await developer.next(T.LOAD_INVITE_SUCCESS, from, WAIT_MS)
-  developer.dispatch(acceptInvite({ password: DEVELOPER_PASSPHRASE }))
-  await developer.next(T.ACCEPT_INVITE_SUCCESS, from, 60000)
-  developer.stop()
+  await acceptInvitation(site.standin, invited, DEVELOPER_PASSPHRASE)
 }
 
 beforeAll(async () => {

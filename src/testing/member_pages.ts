@@ -5,7 +5,7 @@
 import type { Standin } from '../../standin'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
-import { createAssoc } from '../state/actions'
+import { acceptInvite, createAssoc, loadInviteRequest } from '../state/actions'
 import { rootSaga } from '../workflows/root_saga'
 import { createPage, type Page } from './page_harness'
 import { signInOnPage } from './standin_pages'
@@ -88,5 +88,32 @@ export async function invite(
     identityHash: link?.meta?.identityHash,
     passphrase: link?.meta?.passphrase,
     token: standin.control.lastToken(invitee.email.trim(), 'invite'),
+  }
+}
+
+/**
+ * Accepts an invitation with its tokens, as the acceptance screen's actions put it, choosing the
+ * invitee's passphrase; resolves once the acceptance has succeeded.
+ */
+export async function acceptInvitation(
+  standin: Standin,
+  invitation: MadeInvitation,
+  passphrase: string,
+): Promise<void> {
+  const page = memberPage(standin)
+  try {
+    const from = page.actions.length
+    page.dispatch(
+      loadInviteRequest({
+        emailVerificationCode: invitation.token,
+        identityHash: invitation.identityHash,
+        passphrase: invitation.passphrase,
+      }),
+    )
+    await page.next(T.LOAD_INVITE_SUCCESS, from, WAIT_MS)
+    page.dispatch(acceptInvite({ password: passphrase }))
+    await page.next(T.ACCEPT_INVITE_SUCCESS, from, WAIT_MS * 3)
+  } finally {
+    page.stop()
   }
 }

@@ -52,6 +52,8 @@ export interface ShellRunOptions {
     context: { readonly dir: string; readonly pageSource: (name: string) => PageSource },
   ) => UpdaterHooks
   readonly pageAnswerTimeoutMs?: number
+  /** Addresses answered from elsewhere from the first page load on (prefix to target). */
+  readonly mappedAddresses?: { readonly [prefix: string]: string }
 }
 
 export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
@@ -61,6 +63,8 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
     workArea: options.workArea,
     version: options.version,
   })
+  for (const [prefix, target] of Object.entries(options.mappedAddresses ?? {}))
+    shell.mappedAddresses.set(prefix, target)
   const logged: string[] = []
   const log: Log = {
     info: (message) => void logged.push(message),
