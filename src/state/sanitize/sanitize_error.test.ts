@@ -41,7 +41,8 @@ describe('sanitizeError', () => {
     const sanitized = sanitizeError(error)
     const stack = sanitized?.stack as string[]
     expect(stack.every((line) => FRAME.test(line))).toBe(true)
-    expect(stack.join('\n')).not.toMatch(/first|secret|boom|x/)
+    // the messages' own words, not a bare letter the checkout's path may hold
+    expect(stack.join('\n')).not.toMatch(/first|secret|boom|TypeError|more of x/)
     if (expected) expect(stack).toEqual(expected)
     else expect(stack.length).toBeGreaterThan(0)
   })
