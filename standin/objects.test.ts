@@ -300,6 +300,30 @@ describe('members', () => {
     ).toBe(403)
   })
 
+  test.each([
+    ['basic', 'org_admin', 422, undefined],
+    ['basic', 'org_owner', 422, undefined],
+    ['org_admin', 'org_admin', 200, 'org_admin'],
+    ['org_admin', 'admin', 200, 'org_admin'],
+    ['org_admin', 'org_owner', 422, undefined],
+  ] as const)(
+    'a member of org role %s added with the app role %s: %s',
+    async (orgRole, role, status, held) => {
+      const { owner, as, app } = await setup()
+      const { userId } = standin.control.seedMember({
+        orgSlug: owner.orgSlug,
+        email: `${orgRole}-${role}-${app.id}@example.test`,
+        orgRole,
+      })
+      const added = await call(standin, 'POST', `/apps/${app.id}/app_users.json`, {
+        ...as,
+        body: { appUser: { role, userId } },
+      })
+      expect(added.status).toBe(status)
+      if (held) expect(added.body).toMatchObject({ userId, role: held })
+    },
+  )
+
   test('an addition may name its member in the path, but not another one in the body', async () => {
     const { owner, as, app } = await setup()
     const { userId } = standin.control.seedMember({

@@ -40,9 +40,11 @@ function addAppUser(svc: Service, ctx: OrgContext) {
   const fields = recordField(ctx.body, 'appUser')
   const userId = text(fields, 'userId')
   const requested = text(fields, 'role') as WireAppRole
-  if (!ASSIGNABLE_APP_ROLES.includes(requested)) fail(422, 'Invalid role')
   const member =
     svc.membership(ctx.org.id, userId) ?? fail(422, 'Not a member of this organization')
+  // The client's invitation of an org admin names the org role as the app role.
+  const ownAdminRole = orgRoleIsAdmin(member.role) && requested === member.role
+  if (!ASSIGNABLE_APP_ROLES.includes(requested) && !ownAdminRole) fail(422, 'Invalid role')
   // Org admins and owners hold their org role in every app: adding one (as inviting an org admin
   // does) keeps that role and only stores the copies the request carries.
   const role = orgRoleIsAdmin(member.role) ? (member.role as WireAppRole) : requested
