@@ -1,44 +1,60 @@
-// A team on one app, each member in a browser context of their own: the owner founds the
-// organization and fills in the app, invites a developer who accepts with the e-mailed token;
-// the developer never gets a production value, and both then edit the app at the same time.
-import type { Browser, Page } from 'playwright-core'
+// A team on one app, each member in a browser context of their own on the client's page: the
+// owner founds the organization on the sign-up screens, creates the app and types its variables
+// into the variables page, invites a developer and an org admin from the collaborators page; both
+// accept with the e-mailed tokens. The developer never gets a production value; owner and
+// developer then edit the app at the same time; and a service that lies about keys or signers is
+// refused on the screens.
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { startPageServer, type PageServer } from '../../script/page_server'
 import { call as http } from '../../standin/testing'
 import * as pgp from '../../src/model/pgp'
 import { initForNode } from '../../src/model/pgp/node'
 import * as T from '../../src/state/action_types'
-import { inviteToApp } from '../../src/testing/member_pages'
 import { getApp } from '../../src/state/selectors'
+import { getTestKeys, type TestKeyPair } from '../../src/testing/pgp_keys'
 import { openAppPage, valuesOf } from '../../src/testing/standin_apps'
 import { conflictAlert } from '../../src/workflows/env_update_helpers'
-import { getTestKeys } from '../../src/testing/pgp_keys'
-import { launchBrowser, saveScreens } from '../browser'
-import { openSession, session, signInBrowser } from '../pages/session_page'
+import { launchBrowser } from '../browser'
 import {
-  acceptOnGrid,
-  actionCount,
-  createAppOnGrid,
-  dispatchOn,
-  gridCell,
-  onGrid,
-  openGridWindow,
-  seen,
-  shownVal,
-  signUpOnGrid,
-  synced,
+  acceptInvitation,
+  actionTypes,
+  addVariable,
+  cell,
+  confirmed,
+  createApp,
+  editCell,
+  editingInput,
+  goTo,
+  invite,
+  openMemberWindow,
+  openVariables,
+  readState,
+  step,
+  shot,
+  showValues,
+  shownValue,
+  signIn,
+  signUp,
   WAIT_MS,
-  type GridWindow,
-  type RealtimeGate,
+  type AppRef,
   type Joined,
-} from '../pages/grid_page'
+  type MemberWindow,
+} from '../pages/member_window'
 
 type Rec = Record<string, any>
 
-const OWNER = { email: 'olivia@example.test', firstName: 'Olivia', lastName: 'Owner' }
+const OWNER = {
+  email: 'olivia@example.test',
+  firstName: 'Olivia',
+  lastName: 'Owner',
+  orgName: 'Harbor Labs',
+  passphrase: 'harbor-violet-91-anchor-quilt',
+}
 const DEV = { email: 'devon@example.test', firstName: 'Devon', lastName: 'Dev' }
-const OWNER_PASSPHRASE = 'harbor-violet-91-anchor-quilt'
+const ADMIN = { email: 'ada@example.test', firstName: 'Ada', lastName: 'Admin' }
 const DEV_PASSPHRASE = 'lantern-copper-47-meadow-fig'
+const ADMIN_PASSPHRASE = 'quarry-saffron-83-willow-ink'
 
 // every production value carries this mark, so a leak is found wherever it lands
 const PROD = 'prod-only-'
@@ -53,16 +69,18 @@ const VARS: Record<string, [string, string, string]> = {
   BETA: ['b0', 'b-staging', `${PROD}beta`],
   SHARED: ['s0', 's-staging', `${PROD}shared`],
 }
+const ROTATED = `${PROD}rotated-by-admin`
 
 let site: PageServer
 let browser: Browser
-let owner: GridWindow
-let dev: GridWindow & { readonly gate: RealtimeGate }
+let owner: MemberWindow
+let dev: MemberWindow
+let admin: MemberWindow
 let ownerJoined: Joined
 let devJoined: Joined
-let appId: string
-
-const usersOn = (page: Page) => onGrid(page, (f) => Object.keys(f.state().orgUsers ?? {}).length)
+let adminJoined: Joined
+let app: AppRef
+let attackerKey: TestKeyPair
 
 beforeAll(async () => {
   initForNode(2)
@@ -70,65 +88,40 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
   browser = await launchBrowser()
-  const [ownerContext, devContext] = await Promise.all(
-    [0, 1].map(() => browser.newContext({ viewport: { width: 1400, height: 800 } })),
-  )
-  owner = await openGridWindow(ownerContext!, site.pageUrl)
-  dev = await openGridWindow(devContext!, site.pageUrl, site.standin.socket)
-
-  ownerJoined = await signUpOnGrid(owner, site.standin, {
-    ...OWNER,
-    password: OWNER_PASSPHRASE,
-    orgName: 'Harbor Labs',
+  attackerKey = (await getTestKeys()).grace
+  owner = await openMemberWindow(browser, site.pageUrl, 'journey-owner')
+  dev = await openMemberWindow(browser, site.pageUrl, 'journey-developer', {
+    realtimePort: site.standin.socket.port,
   })
-  appId = await createAppOnGrid(owner, 'Backend')
-  await onGrid(owner.page, (f, id) => f.open(id), appId)
-  await onGrid(
-    owner.page,
-    (f, arg) => {
-      const parent = f.state().apps[arg.id]
-      for (const [entryKey, [development, staging, production]] of Object.entries<string[]>(
-        arg.vars,
-      ))
-        f.dispatch(
-          f.creators.createEntry({
-            parent,
-            parentType: 'app',
-            parentId: arg.id,
-            entryKey,
-            vals: {
-              development: { val: development, inherits: null },
-              staging: { val: staging, inherits: null },
-              production: { val: production, inherits: null },
-            } as any,
-            timestamp: Date.now() - 5000,
-          }),
-        )
-    },
-    { id: appId, vars: VARS },
-  )
-  await synced(owner.page, appId)
+  admin = await openMemberWindow(browser, site.pageUrl, 'journey-admin')
+  await step([owner, dev, admin], setUpTeam)
+}, 300000)
 
-  // the invitation as the collaborators page makes it, the tokens as the invitee gets them
-  const from = await actionCount(owner.page)
-  await dispatchOn(owner.page, inviteToApp(appId, { ...DEV, role: 'development' }))
-  await seen(owner.page, T.INVITE_USER_SUCCESS, from)
-  const link = await onGrid(
-    owner.page,
-    (f) => Object.values<Rec>(f.state().generatedInviteLinks)[0],
-  )
-  devJoined = await acceptOnGrid(dev, {
-    token: site.standin.control.lastToken(DEV.email, 'invite')!,
-    identityHash: link!.identityHash,
-    passphrase: link!.passphrase,
-    password: DEV_PASSPHRASE,
+async function setUpTeam(): Promise<void> {
+  ownerJoined = await signUp(owner, site.standin, OWNER)
+  app = await createApp(owner, ownerJoined.orgSlug, 'Backend')
+  await openVariables(owner, app)
+  await showValues(owner)
+  for (const [entryKey, [development, staging, production]] of Object.entries(VARS))
+    await addVariable(owner, entryKey, { development, staging, production })
+  await confirmed(owner, app.id)
+  await shot(owner, 'filled-in')
+
+  // the invitations as the collaborators page makes them, the tokens as the invitees get them
+  const devInvitation = await invite(owner, site.standin, app, { ...DEV, column: 'development' })
+  const adminInvitation = await invite(owner, site.standin, app, {
+    ...ADMIN,
+    column: 'admin',
+    orgAdmin: true,
   })
-  await onGrid(dev.page, (f, id) => f.open(id), appId)
-  await dev.page
-    .locator('.entry-row')
-    .nth(Object.keys(VARS).length - 1)
-    .waitFor()
-}, 240000)
+  await shot(owner, 'collaborators')
+  devJoined = await acceptInvitation(dev, devInvitation, DEV_PASSPHRASE)
+  adminJoined = await acceptInvitation(admin, adminInvitation, ADMIN_PASSPHRASE)
+  for (const win of [dev, admin, owner]) {
+    await openVariables(win, app)
+    await showValues(win)
+  }
+}
 
 afterAll(async () => {
   pgp.terminate()
@@ -147,56 +140,90 @@ const messagesIn = (value: unknown): string[] =>
       ? Object.values(value).flatMap(messagesIn)
       : []
 
+/** What every message the service holds opens to with the key (those it opens). */
+async function openedWith(privkey: string): Promise<string> {
+  const opened: string[] = []
+  for (const encrypted of messagesIn(site.standin.control.snapshot())) {
+    const plain = await pgp.decryptJson({ encrypted, privkey }).then(
+      (data) => JSON.stringify(data),
+      () => null,
+    )
+    if (plain !== null) opened.push(plain)
+  }
+  return opened.join('\n')
+}
+
+/** No production value on the developer's screen, in its markup or in the page's state. */
+async function developerPageHoldsNoProduction(step: string): Promise<void> {
+  const { page } = dev
+  await shot(dev, step)
+  expect(await page.locator('body').innerText(), step).not.toContain(PROD)
+  expect(await page.content(), step).not.toContain(PROD)
+  expect(JSON.stringify(await readState(dev, (s) => s)), step).not.toContain(PROD)
+}
+
 test(
-  'the invited developer gets no production value: not on the screen, not in the page, not in any copy the service holds for them',
+  'the org admin sees and changes production; the invited developer gets no production value on any screen, in the page or in any copy the service holds for them',
   async () => {
-    await saveScreens(dev.page, 'journey-developer-grid')
-    const { page } = dev
-    expect(await shownVal(page, 'API_URL', 'development')).toBe('http://localhost:3000')
-    expect(await page.locator('body').innerText()).not.toContain(PROD)
-    expect(await page.content()).not.toContain(PROD)
-    expect(JSON.stringify(await onGrid(page, (f) => f.state()))).not.toContain(PROD)
+    // the org admin is in: production shown, and changed from the admin's own window
+    await shot(admin, 'variables')
+    expect(await shownValue(admin, 'DB_PASSWORD', 'production')).toBe(VARS.DB_PASSWORD[2])
+    expect(await admin.page.locator('.account-menu .role').textContent()).toBe('Org Admin')
+    await editCell(admin, 'DB_PASSWORD', 'production', ROTATED)
+    await confirmed(admin, app.id)
+    await expect
+      .poll(() => shownValue(owner, 'DB_PASSWORD', 'production'), { timeout: WAIT_MS })
+      .toBe(ROTATED)
+    await shot(admin, 'rotated-production')
+    expect(await openedWith(adminJoined.privkey)).toContain(ROTATED)
+
+    // the developer: the change reaches his page, its production cell stays locked
+    await expect
+      .poll(() => shownValue(dev, 'DB_PASSWORD', 'staging'), { timeout: WAIT_MS })
+      .toBe('stagepass')
+    expect(await shownValue(dev, 'API_URL', 'development')).toBe('http://localhost:3000')
+    await developerPageHoldsNoProduction('grid')
+    // every screen of the app the developer can reach
+    for (const tab of ['keys', 'collaborators', 'variables'] as const) {
+      await goTo(dev, `/${app.orgSlug}/apps/${app.slug}/${tab}`)
+      await dev.page.locator('.selected-object').first().waitFor({ timeout: WAIT_MS })
+      await developerPageHoldsNoProduction(tab)
+    }
+    // the page masks values again whenever it is opened
+    await showValues(dev)
+    await developerPageHoldsNoProduction('grid-shown-again')
 
     // every message the service holds that the developer's key opens
-    const held = site.standin.control.snapshot()
-    const opened: string[] = []
-    for (const encrypted of messagesIn(held)) {
-      const plain = await pgp.decryptJson({ encrypted, privkey: devJoined.privkey }).then(
-        (data) => JSON.stringify(data),
-        () => null,
-      )
-      if (plain !== null) opened.push(plain)
-    }
-    expect(opened.join('\n')).toContain('stagepass')
-    expect(opened.join('\n')).not.toContain(PROD)
+    const opened = await openedWith(devJoined.privkey)
+    expect(opened).toContain('stagepass')
+    expect(opened).not.toContain(PROD)
     // and the answers the service gives the developer carry none either
-    const answer = await http(site.standin, 'GET', `/apps/${appId}.json`, {
+    const answer = await http(site.standin, 'GET', `/apps/${app.id}.json`, {
       auth: devJoined.auth,
       orgSlug: devJoined.orgSlug,
     })
     expect(answer.status).toBe(200)
     expect(JSON.stringify(answer.body)).not.toContain(PROD)
-    expect(dev.errors).toEqual([])
+    expect([...dev.errors, ...admin.errors]).toEqual([])
+    expect([...dev.alerts, ...admin.alerts]).toEqual([])
   },
-  WAIT_MS * 2,
+  WAIT_MS * 4,
 )
 
-/** Waits until both members' pages hold the app's channel on the stand-in. */
-const bothListening = () =>
+/** Waits until the members' pages hold the app's channel on the stand-in. */
+const listening = (count: number) =>
   expect
     .poll(
       () =>
         site.standin.control
           .realtimeConnections()
-          .filter((c) => c.channels.some((name) => name.includes(appId))).length,
+          .filter((c) => c.channels.some((name) => name.includes(app.id))).length,
       { timeout: WAIT_MS },
     )
-    .toBeGreaterThanOrEqual(2)
+    .toBeGreaterThanOrEqual(count)
 
-const editingNotice = (page: Page, entryKey: string, environment: string) =>
-  gridCell(page, entryKey, environment).locator('.socket-edit-entry-val.show')
-
-const editingInput = (page: Page) => page.locator('.cell.editing .cell-input')
+const editingNotice = (win: MemberWindow, entryKey: string, environment: string) =>
+  cell(win, entryKey, environment).locator('.socket-edit-entry-val.show')
 
 /** The app's values in an environment as a new store of the owner fetches and decrypts them. */
 async function serviceValues(environment: string): Promise<Rec> {
@@ -214,10 +241,10 @@ async function serviceValues(environment: string): Promise<Rec> {
         unlockedPrivateKeyArmored: ownerJoined.privkey,
       },
     },
-    appId,
+    app.id,
   )
   try {
-    return valuesOf(getApp(appId, other.state()).envsWithMeta, environment)
+    return valuesOf(getApp(app.id, other.state()).envsWithMeta, environment)
   } finally {
     other.stop()
   }
@@ -226,60 +253,61 @@ async function serviceValues(environment: string): Promise<Rec> {
 test(
   'owner and developer edit at once: each sees the other editing, disjoint edits both survive, a clash alerts naming the key',
   async () => {
-    await bothListening()
-    expect(await usersOn(owner.page)).toBeGreaterThanOrEqual(2)
+    await listening(3)
+    expect(
+      await readState(owner, (s) => Object.keys(s.orgUsers ?? {}).length),
+    ).toBeGreaterThanOrEqual(3)
 
     // each sees what the other is editing
-    await gridCell(owner.page, 'ALPHA', 'development').click()
-    await expect.poll(() => editingInput(owner.page).count()).toBe(1)
-    await gridCell(dev.page, 'BETA', 'development').click()
-    await expect.poll(() => editingInput(dev.page).count()).toBe(1)
+    await cell(owner, 'ALPHA', 'development').click()
+    await expect.poll(() => editingInput(owner).count()).toBe(1)
+    await cell(dev, 'BETA', 'development').click()
+    await expect.poll(() => editingInput(dev).count()).toBe(1)
     await expect
-      .poll(() => editingNotice(dev.page, 'ALPHA', 'development').textContent(), {
+      .poll(() => editingNotice(dev, 'ALPHA', 'development').textContent(), {
         timeout: WAIT_MS,
       })
       .toBe('Olivia Owner is editing')
     await expect
-      .poll(() => editingNotice(owner.page, 'BETA', 'development').textContent(), {
+      .poll(() => editingNotice(owner, 'BETA', 'development').textContent(), {
         timeout: WAIT_MS,
       })
       .toBe('Devon Dev is editing')
-    await saveScreens(owner.page, 'journey-owner-sees-developer-editing')
-    await saveScreens(dev.page, 'journey-developer-sees-owner-editing')
+    await shot(owner, 'sees-developer-editing')
+    await shot(dev, 'sees-owner-editing')
 
     // disjoint edits, committed together, both survive on both pages and on the service
     await owner.page.keyboard.type('a1-owner')
     await dev.page.keyboard.type('b1-dev')
     await Promise.all([owner.page.keyboard.press('Enter'), dev.page.keyboard.press('Enter')])
-    await Promise.all([synced(owner.page, appId), synced(dev.page, appId)])
-    for (const { page } of [owner, dev]) {
+    await Promise.all([confirmed(owner, app.id), confirmed(dev, app.id)])
+    for (const win of [owner, dev]) {
       await expect
-        .poll(() => shownVal(page, 'ALPHA', 'development'), { timeout: WAIT_MS })
+        .poll(() => shownValue(win, 'ALPHA', 'development'), { timeout: WAIT_MS })
         .toBe('a1-owner')
       await expect
-        .poll(() => shownVal(page, 'BETA', 'development'), { timeout: WAIT_MS })
+        .poll(() => shownValue(win, 'BETA', 'development'), { timeout: WAIT_MS })
         .toBe('b1-dev')
-      await expect.poll(() => editingNotice(page, 'ALPHA', 'development').count()).toBe(0)
+      await expect.poll(() => editingNotice(win, 'ALPHA', 'development').count()).toBe(0)
     }
+    await shot(owner, 'disjoint-edits')
 
     // a clash: the owner changes SHARED while the developer's page hears nothing of it yet
     // (realtime held back), and the developer changes it too
     dev.gate.hold()
-    await gridCell(owner.page, 'SHARED', 'development').click()
-    await owner.page.keyboard.type('s1-owner')
-    await owner.page.keyboard.press('Enter')
-    await synced(owner.page, appId)
-    expect(await shownVal(dev.page, 'SHARED', 'development')).toBe('s0')
-    await gridCell(dev.page, 'SHARED', 'development').click()
-    await dev.page.keyboard.type('s1-dev')
-    await dev.page.keyboard.press('Enter')
+    await editCell(owner, 'SHARED', 'development', 's1-owner')
+    await confirmed(owner, app.id)
+    expect(await shownValue(dev, 'SHARED', 'development')).toBe('s0')
+    await editCell(dev, 'SHARED', 'development', 's1-dev')
     await expect.poll(() => dev.alerts, { timeout: WAIT_MS }).toEqual([conflictAlert(['SHARED'])])
-    await synced(dev.page, appId)
+    await confirmed(dev, app.id)
     dev.gate.release()
-    await expect.poll(() => shownVal(dev.page, 'SHARED', 'development')).toBe('s1-owner')
-    await saveScreens(dev.page, 'journey-developer-after-clash')
+    await expect
+      .poll(() => shownValue(dev, 'SHARED', 'development'), { timeout: WAIT_MS })
+      .toBe('s1-owner')
+    await shot(dev, 'after-clash')
 
-    // nothing else was lost: what the owner's page holds is what the service answers
+    // nothing else was lost: what both pages show is what the service answers
     const expected = {
       API_URL: 'http://localhost:3000',
       DB_PASSWORD: 'devpass',
@@ -287,68 +315,82 @@ test(
       BETA: 'b1-dev',
       SHARED: 's1-owner',
     }
-    for (const { page } of [owner, dev])
+    for (const win of [owner, dev])
       for (const [entryKey, val] of Object.entries(expected))
-        await expect.poll(() => shownVal(page, entryKey, 'development')).toBe(val)
+        await expect.poll(() => shownValue(win, entryKey, 'development')).toBe(val)
     expect(await serviceValues('development')).toEqual(expected)
     expect(owner.alerts).toEqual([])
     expect([...owner.errors, ...dev.errors]).toEqual([])
+    dev.alerts.splice(0)
   },
   WAIT_MS * 4,
 )
 
-test(
-  "a service that swaps the developer's key: the owner's new window shows the failure, and nothing is ever encrypted to the swapped-in key",
-  async () => {
-    const attacker = (await getTestKeys()).grace
-    site.standin.control.tamper({
-      kind: 'swapPubkey',
-      id: devJoined.id,
-      pubkey: attacker.publicKeyArmored,
+/** The decrypt form's messages, once it shows one. */
+async function decryptFormMessage(win: MemberWindow): Promise<string> {
+  const form = win.page.locator('form.decrypt-form')
+  await form.waitFor({ timeout: WAIT_MS })
+  let text = ''
+  await expect
+    .poll(async () => (text = (await form.locator('.msg').allTextContents()).join(' ')), {
+      timeout: WAIT_MS,
     })
+    .not.toBe('')
+  return text
+}
+
+/** Whether any message the service holds opens with the key. */
+async function anyOpensWith(privkey: string): Promise<boolean> {
+  for (const encrypted of messagesIn(site.standin.control.snapshot())) {
+    const opened = await pgp.decryptJson({ encrypted, privkey }).then(
+      () => true,
+      () => false,
+    )
+    if (opened) return true
+  }
+  return false
+}
+
+test.each([
+  [
+    "the developer's key swapped for the attacker's",
+    'swapped-key',
+    () => ({
+      kind: 'swapPubkey' as const,
+      id: devJoined.id,
+      pubkey: attackerKey.publicKeyArmored,
+    }),
+  ],
+  [
+    "the app's messages said to be signed by the developer",
+    'foreign-signer',
+    () => ({
+      kind: 'swapSigner' as const,
+      appId: app.id,
+      signerId: devJoined.id,
+    }),
+  ],
+])(
+  'a dishonest service (%s): the owner signing in a new window sees the failure on the decrypt form',
+  async (_name, tag, tamper) => {
+    const win = await openMemberWindow(browser, site.pageUrl, `journey-owner-${tag}`)
+    site.standin.control.tamper(tamper())
     try {
-      // a new window of the owner signs in on the client's own page while the key is swapped
-      const context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
-      const page = await context.newPage()
-      const errors: string[] = []
-      page.on('pageerror', (error) => errors.push(error.message))
-      await openSession(page, site.pageUrl)
-      await signInBrowser(page, site.standin, OWNER.email, OWNER_PASSPHRASE)
-      await expect
-        .poll(() => session(page, (f) => f.seen().map((a) => a.type)), { timeout: WAIT_MS })
-        .toContain(T.DECRYPT_ALL_FAILED)
-      const form = page.locator('form.decrypt-form')
-      await form.waitFor({ timeout: WAIT_MS })
-      await expect
-        .poll(
-          () =>
-            form
-              .locator('.msg')
-              .allTextContents()
-              .then((texts) => texts.join(' ')),
-          { timeout: WAIT_MS },
-        )
-        .toContain('There was a problem decrypting and verifying your config.')
-      expect(await session(page, (f) => f.seen().map((a) => a.type))).not.toContain(
-        T.DECRYPT_ALL_SUCCESS,
+      expect(await signIn(win, site.standin, OWNER.email, OWNER.passphrase)).toBe(
+        T.DECRYPT_ALL_FAILED,
       )
-      await saveScreens(page, 'journey-owner-swapped-key')
-      expect(errors).toEqual([])
-      await context.close()
+      expect(await decryptFormMessage(win)).toContain(
+        'There was a problem decrypting and verifying your config.',
+      )
+      expect(await actionTypes(win)).not.toContain(T.DECRYPT_ALL_SUCCESS)
+      expect(JSON.stringify(await readState(win, (s) => s))).not.toContain(PROD)
+      await shot(win, 'decrypt-failed')
+      expect(win.errors).toEqual([])
     } finally {
       site.standin.control.clearTampers()
+      await win.context.close()
     }
-
-    // whatever either window sent, no message the service holds opens with the attacker's key
-    for (const encrypted of messagesIn(site.standin.control.snapshot())) {
-      const opened = await pgp
-        .decryptJson({ encrypted, privkey: attacker.unlockedPrivateKeyArmored })
-        .then(
-          () => true,
-          () => false,
-        )
-      expect(opened).toBe(false)
-    }
+    expect(await anyOpensWith(attackerKey.unlockedPrivateKeyArmored)).toBe(false)
   },
   WAIT_MS * 3,
 )
