@@ -4,18 +4,14 @@
 // accept with the e-mailed tokens. The developer never gets a production value; owner and
 // developer then edit the app at the same time; and a service that lies about keys or signers is
 // refused on the screens.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test, vi } from 'vitest'
-import { startPageServer, type PageServer } from '../../script/page_server'
+import { beforeAll, expect, test } from 'vitest'
 import { call as http } from '../../standin/testing'
 import * as pgp from '../../src/model/pgp'
-import { initForNode } from '../../src/model/pgp/node'
 import * as T from '../../src/state/action_types'
 import { getApp } from '../../src/state/selectors'
 import { getTestKeys, type TestKeyPair } from '../../src/testing/pgp_keys'
 import { openAppPage, valuesOf } from '../../src/testing/standin_apps'
 import { conflictAlert } from '../../src/workflows/env_update_helpers'
-import { launchBrowser } from '../browser'
 import {
   acceptInvitation,
   actionTypes,
@@ -41,6 +37,7 @@ import {
   type Joined,
   type MemberWindow,
 } from '../pages/member_window'
+import { useStandinSite } from '../standin_site'
 
 type Rec = Record<string, any>
 
@@ -71,8 +68,7 @@ const VARS: Record<string, [string, string, string]> = {
 }
 const ROTATED = `${PROD}rotated-by-admin`
 
-let site: PageServer
-let browser: Browser
+const standinSite = useStandinSite()
 let owner: MemberWindow
 let dev: MemberWindow
 let admin: MemberWindow
@@ -83,11 +79,7 @@ let app: AppRef
 let attackerKey: TestKeyPair
 
 beforeAll(async () => {
-  initForNode(2)
-  // the trust check reports every decision on the console
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
-  browser = await launchBrowser()
+  const { site, browser } = standinSite
   attackerKey = (await getTestKeys()).grace
   owner = await openMemberWindow(browser, site.pageUrl, 'journey-owner')
   dev = await openMemberWindow(browser, site.pageUrl, 'journey-developer', {
@@ -98,6 +90,7 @@ beforeAll(async () => {
 }, 300000)
 
 async function setUpTeam(): Promise<void> {
+  const { site } = standinSite
   ownerJoined = await signUp(owner, site.standin, OWNER)
   app = await createApp(owner, ownerJoined.orgSlug, 'Backend')
   await openVariables(owner, app)
@@ -123,13 +116,6 @@ async function setUpTeam(): Promise<void> {
   }
 }
 
-afterAll(async () => {
-  pgp.terminate()
-  await browser?.close()
-  await site?.close()
-  vi.restoreAllMocks()
-})
-
 /** Every armored message anywhere in `value`. */
 const messagesIn = (value: unknown): string[] =>
   typeof value === 'string'
@@ -143,7 +129,7 @@ const messagesIn = (value: unknown): string[] =>
 /** What every message the service holds opens to with the key (those it opens). */
 async function openedWith(privkey: string): Promise<string> {
   const opened: string[] = []
-  for (const encrypted of messagesIn(site.standin.control.snapshot())) {
+  for (const encrypted of messagesIn(standinSite.site.standin.control.snapshot())) {
     const plain = await pgp.decryptJson({ encrypted, privkey }).then(
       (data) => JSON.stringify(data),
       () => null,
@@ -198,7 +184,7 @@ test(
     expect(opened).toContain('stagepass')
     expect(opened).not.toContain(PROD)
     // and the answers the service gives the developer carry none either
-    const answer = await http(site.standin, 'GET', `/apps/${app.id}.json`, {
+    const answer = await http(standinSite.site.standin, 'GET', `/apps/${app.id}.json`, {
       auth: devJoined.auth,
       orgSlug: devJoined.orgSlug,
     })
@@ -215,7 +201,7 @@ const listening = (count: number) =>
   expect
     .poll(
       () =>
-        site.standin.control
+        standinSite.site.standin.control
           .realtimeConnections()
           .filter((c) => c.channels.some((name) => name.includes(app.id))).length,
       { timeout: WAIT_MS },
@@ -228,7 +214,7 @@ const editingNotice = (win: MemberWindow, entryKey: string, environment: string)
 /** The app's values in an environment as a new store of the owner fetches and decrypts them. */
 async function serviceValues(environment: string): Promise<Rec> {
   const other = await openAppPage(
-    site.standin,
+    standinSite.site.standin,
     {
       id: ownerJoined.id,
       email: OWNER.email,
@@ -341,7 +327,7 @@ async function decryptFormMessage(win: MemberWindow): Promise<string> {
 
 /** Whether any message the service holds opens with the key. */
 async function anyOpensWith(privkey: string): Promise<boolean> {
-  for (const encrypted of messagesIn(site.standin.control.snapshot())) {
+  for (const encrypted of messagesIn(standinSite.site.standin.control.snapshot())) {
     const opened = await pgp.decryptJson({ encrypted, privkey }).then(
       () => true,
       () => false,
@@ -373,10 +359,14 @@ test.each([
 ])(
   'a dishonest service (%s): the owner signing in a new window sees the failure on the decrypt form',
   async (_name, tag, tamper) => {
-    const win = await openMemberWindow(browser, site.pageUrl, `journey-owner-${tag}`)
-    site.standin.control.tamper(tamper())
+    const win = await openMemberWindow(
+      standinSite.browser,
+      standinSite.site.pageUrl,
+      `journey-owner-${tag}`,
+    )
+    standinSite.site.standin.control.tamper(tamper())
     try {
-      expect(await signIn(win, site.standin, OWNER.email, OWNER.passphrase)).toBe(
+      expect(await signIn(win, standinSite.site.standin, OWNER.email, OWNER.passphrase)).toBe(
         T.DECRYPT_ALL_FAILED,
       )
       expect(await decryptFormMessage(win)).toContain(
@@ -387,7 +377,7 @@ test.each([
       await shot(win, 'decrypt-failed')
       expect(win.errors).toEqual([])
     } finally {
-      site.standin.control.clearTampers()
+      standinSite.site.standin.control.clearTampers()
       await win.context.close()
     }
     expect(await anyOpensWith(attackerKey.unlockedPrivateKeyArmored)).toBe(false)
