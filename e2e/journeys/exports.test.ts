@@ -18,6 +18,7 @@ import { initForNode } from '../../src/model/pgp/node'
 import { DEFAULT_API_HOST } from '../../src/shared/build_settings'
 import * as T from '../../src/state/action_types'
 import {
+  addSubEnv,
   createEntry,
   createObject,
   generateEnvUpdateId,
@@ -61,6 +62,8 @@ let standin: Standin
 let browser: Browser
 let orgSlug: string
 let appId: string
+let euId: string
+const EU_REGION = 'eu-west-1'
 const runs: ShellRun[] = []
 
 /** The owner's organization with one app filled in, and an app admin who accepted an invitation. */
@@ -100,6 +103,30 @@ async function buildOrg(): Promise<void> {
     )
     await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
   }
+  // the sub-environment eu of production, with one variable of its own
+  from = page.actions.length
+  const added = addSubEnv({
+    parentId: appId,
+    parentType: 'app',
+    environment: 'production',
+    name: 'eu',
+  })
+  euId = (added.payload as Rec).id
+  page.dispatch(added)
+  await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
+  from = page.actions.length
+  page.dispatch(
+    createEntry({
+      parentId: appId,
+      parentType: 'app',
+      entryKey: 'REGION',
+      subEnvId: euId,
+      vals: { [euId]: { val: EU_REGION, inherits: null } },
+      timestamp: Date.now(),
+    } as any),
+  )
+  await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
+
   const invited = await invite(standin, page, appId, { ...ADMIN, role: 'admin' })
   expect(invited.result.type).toBe(T.INVITE_USER_SUCCESS)
   page.stop()
@@ -200,22 +227,35 @@ const filesBelow = (folder: string): { path: string; text: string }[] =>
       : [{ path, text: readFileSync(path).toString('latin1') }]
   })
 
-/** Opens the export dialog of the environment's column, picks the format and exports. */
-async function exportThroughDialog(win: ShellWindow, environment: string, format: string) {
+/**
+ * Opens the export dialog from the environment's label (of `scope`: the grid, or the open
+ * sub-environment's view), picks the format and exports; resolves with the save dialog the shell
+ * was asked for. `shown` is the name the dialog exports: the environment's or a sub-environment's.
+ */
+async function exportThroughDialog(
+  win: ShellWindow,
+  args: {
+    readonly environment: string
+    readonly format: string
+    readonly shown?: string
+    readonly scope?: string
+  },
+) {
   const { page, run } = win
-  const label = page.locator(`.label-row .label-cell.env-${environment}`).first()
+  const { environment, format, shown = environment, scope = '.env-grid' } = args
+  const label = page.locator(`${scope} .label-row .label-cell.env-${environment}`).first()
   await label.locator('.toggle-menu').click()
   await label.locator('.actions-menu .export').click()
   const dialog = page.locator('.env-modal.export-env')
   await dialog.waitFor()
-  expect(await dialog.locator('h3').textContent()).toBe(`Export ${environment}`)
+  expect(await dialog.locator('h3').textContent()).toBe(`Export ${shown}`)
   await dialog.locator('select#export-format').selectOption(format)
-  await saveScreens(page, `exports-admin-dialog-${environment}`)
+  await saveScreens(page, `exports-admin-dialog-${shown}`)
   await dialog.getByRole('button', { name: 'Export' }).click()
   const asked = await run.shell.saveDialogs.next()
   expect(asked.options).toEqual({
     title: `Export Backend - ${environment}`,
-    defaultPath: `${environment}.${format}`,
+    defaultPath: `${shown}.${format}`,
   })
   expect(await dialog.count()).toBe(0)
   return asked
@@ -258,7 +298,7 @@ test(
       await expect.poll(() => unsentEdits(page)).toBe(true)
 
       const staging = join(home, 'chosen-staging.env')
-      ;(await exportThroughDialog(win, 'staging', 'env')).answer({
+      ;(await exportThroughDialog(win, { environment: 'staging', format: 'env' })).answer({
         canceled: false,
         filePath: staging,
       })
@@ -277,7 +317,7 @@ test(
     }
 
     const production = join(home, 'chosen-production.yaml')
-    ;(await exportThroughDialog(win, 'production', 'yaml')).answer({
+    ;(await exportThroughDialog(win, { environment: 'production', format: 'yaml' })).answer({
       canceled: false,
       filePath: production,
     })
@@ -286,25 +326,45 @@ test(
     )
 
     // a cancelled dialog writes nothing and says nothing; a failed write is told
-    ;(await exportThroughDialog(win, 'development', 'json')).answer({
+    ;(await exportThroughDialog(win, { environment: 'development', format: 'json' })).answer({
       canceled: true,
       filePath: '',
     })
     const missing = join(home, 'no-such-folder', 'development.json')
-    ;(await exportThroughDialog(win, 'development', 'json')).answer({
+    ;(await exportThroughDialog(win, { environment: 'development', format: 'json' })).answer({
       canceled: false,
       filePath: missing,
     })
     await expect.poll(() => win.alerts).toHaveLength(1)
     expect(win.alerts[0]).toMatch(new RegExp(`^${SAVE_ERROR_ALERT}ENOENT`))
     const development = join(home, 'chosen-development.json')
-    ;(await exportThroughDialog(win, 'development', 'json')).answer({
+    ;(await exportThroughDialog(win, { environment: 'development', format: 'json' })).answer({
       canceled: false,
       filePath: development,
     })
     await written(development, (text) => JSON.parse(text)).toEqual(valuesIn('development'))
+    // the sub-environment eu of production: its own variable over production's
+    await page.locator('.label-row .label-cell.env-production a.open-subenvs').click()
+    const subEnvs = page.locator('.sub-envs.production')
+    await subEnvs.waitFor({ timeout: WAIT_MS })
+    await subEnvs.locator('.entry-row').first().waitFor({ timeout: WAIT_MS })
+    await saveScreens(page, 'exports-admin-sub-env')
+    const eu = join(home, 'chosen-eu.json')
+    ;(
+      await exportThroughDialog(win, {
+        environment: 'production',
+        format: 'json',
+        shown: 'eu',
+        scope: '.sub-envs.production',
+      })
+    ).answer({ canceled: false, filePath: eu })
+    await written(eu, (text) => JSON.parse(text)).toEqual({
+      ...valuesIn('production'),
+      REGION: EU_REGION,
+    })
     expect(readdirSync(home).sort()).toEqual([
       'chosen-development.json',
+      'chosen-eu.json',
       'chosen-production.yaml',
       'chosen-staging.env',
     ])
@@ -399,6 +459,22 @@ test(
       if (environment === 'staging') expected.LOG_LEVEL = `inherits ${baseOf.Development}`
       expect(values).toEqual(expected)
     }
+    const productionRole = archive!.defaultEnvironmentRoles.find(
+      (role: Rec) => role.defaultName === 'Production',
+    ).id
+    expect(archive!.subEnvironments).toEqual([
+      {
+        id: euId,
+        isSub: true,
+        envParentId: appId,
+        environmentRoleId: productionRole,
+        subName: 'eu',
+        parentEnvironmentId: baseOf.Production,
+      },
+    ])
+    expect(archive!.envs[euId].variables).toEqual({
+      REGION: { isEmpty: false, isUndefined: false, val: EU_REGION },
+    })
     const orgRoleName = Object.fromEntries(
       archive!.defaultOrgRoles.map((role: Rec) => [role.id, role.defaultName]),
     )
