@@ -213,6 +213,7 @@ async function signIn(win: ShellWindow, email: string, passphrase: string, name:
   await page.getByRole('button', { name: 'Sign In' }).click()
   await page.locator('.decrypt-form').waitFor({ timeout: WAIT_MS })
   await page.locator('.decrypt-form input.passphrase').fill(passphrase)
+  await saveScreens(page, `${name}-decrypt`)
   await page.getByRole('button', { name: 'Decrypt Environments' }).click()
   await page.locator('.decrypt-form').waitFor({ state: 'detached', timeout: WAIT_MS })
   await settled(page)
