@@ -1,66 +1,41 @@
-// The variable grid in Chromium on the page's real store and workflows against the stand-in: a
-// member signs in, edits values as a user does, and what she commits leaves the page encrypted
-// and decrypts in another store.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { call as http } from '../standin/testing'
-import { startPageServer, type PageServer } from '../script/page_server'
-import { initForNode } from '../src/model/pgp/node'
+// The variable grid in Chromium on the app's variables page, with the page's real store and
+// workflows against the stand-in: a member signs in, edits values as a user does, and what she
+// commits leaves the page encrypted and decrypts in another store.
+import type { Page } from 'playwright-core'
+import { beforeAll, expect, test } from 'vitest'
+import { call as http, signIn } from '../standin/testing'
 import * as T from '../src/state/action_types'
+import { createEntry } from '../src/state/actions'
 import { getApp } from '../src/state/selectors'
+import { push } from '../src/state/store'
+import { createAppOnPage, signedInPage } from '../src/testing/member_pages'
+import { getTestKeys, TEST_PASSPHRASE } from '../src/testing/pgp_keys'
 import { openAppPage, type Member } from '../src/testing/standin_apps'
-import { launchBrowser, saveScreens } from './browser'
-import type { GridFixture } from './fixtures/editor_grid'
+import { saveScreens } from './browser'
+import { WAIT_MS, dispatchOn, pathOf, session, settled } from './pages/session_page'
+import { useStandinSite } from './standin_site'
 
 type Rec = Record<string, any>
 
-let browser: Browser
-let site: PageServer
+const EMAIL = 'grid-owner@example.test'
+
+const web = useStandinSite({
+  owner: { email: EMAIL, orgName: 'Grid team', firstName: 'Alice', lastName: 'Owner' },
+})
 let member: Member
 let appId: string
-let context: BrowserContext
+let variablesPath: string
 let page: Page
+let errors: string[]
 const alerts: string[] = []
-const errors: string[] = []
-
-const EMAIL = `grid-${Math.random().toString(36).slice(2, 8)}@example.test`
-const PASSPHRASE = 'grid test passphrase, long enough'
-
-const fixture = <R>(run: (f: GridFixture, arg: any) => R, arg?: unknown) =>
-  page.evaluate(
-    ([source, value]) => {
-      const f = (window as any).fixture
-      return new Function('f', 'arg', `return (${source})(f, arg)`)(f, value)
-    },
-    [run.toString(), arg] as const,
-  ) as Promise<Awaited<R>>
-
-/** Waits for an action type the page's store sees after position `from`. */
-async function seen(type: string, from: number, timeout = 30000): Promise<void> {
-  await page
-    .waitForFunction(
-      ([wanted, since]) => (window as any).fixture.actions.slice(since).includes(wanted),
-      [type, from] as const,
-      { timeout },
-    )
-    .catch(async (error: Error) => {
-      const types = await fixture((f, since) => f.actions.slice(since), from)
-      throw new Error(`${type} not seen; after ${from}: ${types.join(', ')}`, { cause: error })
-    })
-}
-
-const actionCount = () => fixture((f) => f.actions.length)
 
 /** Waits until the app's edits have all been sent and confirmed. */
-async function settled(): Promise<void> {
-  await page.waitForFunction((id) => !(window as any).fixture.syncing(id), appId, {
-    timeout: 30000,
-  })
-}
+const synced = () =>
+  expect.poll(() => session(page, (f) => f.unsent()), { timeout: WAIT_MS }).toBe(false)
 
 /** The app's environments as another store of the member fetches and decrypts them. */
 async function decryptedElsewhere(): Promise<Rec> {
-  const other = await openAppPage(site.standin, member, appId)
+  const other = await openAppPage(web.site.standin, member, appId)
   try {
     return getApp(appId, other.state()).envsWithMeta
   } finally {
@@ -68,85 +43,27 @@ async function decryptedElsewhere(): Promise<Rec> {
   }
 }
 
+/** The variables page of the app, its values shown. */
+async function openVariables(): Promise<void> {
+  await dispatchOn(page, push(variablesPath))
+  await expect.poll(() => pathOf(page), { timeout: WAIT_MS }).toBe(variablesPath)
+  await page.locator('.grid-content .entry-row').nth(3).waitFor({ timeout: WAIT_MS })
+  // a fresh page masks its values
+  await page.locator('.env-header .show-hide input').uncheck()
+  await settled(page)
+}
+
 const cell = (id: string) => page.locator(`[id="${id}"]`)
 const editing = () => page.locator('.cell.editing .cell-input')
 
+// the app and its first variables, sent through the same edit workflow from another store
 beforeAll(async () => {
-  initForNode(2)
-  site = await startPageServer({ standinPort: 0, pagePort: 0, logLevel: 'warn' })
-  const { standin } = site
-  browser = await launchBrowser()
-  context = await browser.newContext({ viewport: { width: 1400, height: 800 } })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  page = await context.newPage()
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message())
-    void dialog.accept()
-  })
-  await page.goto(new URL('e2e/fixtures/editor_grid.html', site.pageUrl).href)
-  await page.waitForFunction(() => Boolean((window as any).fixture))
-
-  // the member registers as the sign-up screen does: her key pair is made in this page
-  let from = await actionCount()
-  await fixture((f, email) => f.dispatch(f.creators.verifyEmailRequest({ email })), EMAIL)
-  await seen(T.VERIFY_EMAIL_SUCCESS, from)
-  const token = standin.control.lastToken(EMAIL, 'sign_up')
-  from = await actionCount()
-  await fixture(
-    (f, arg) =>
-      f.dispatch(
-        f.creators.register({
-          email: arg.email,
-          emailVerificationCode: arg.token,
-          firstName: 'Alice',
-          lastName: 'Owner',
-          org: { name: 'Grid team', heardAbout: '' },
-          password: arg.password,
-        }),
-      ),
-    { email: EMAIL, token, password: PASSPHRASE },
-  )
-  await seen(T.DECRYPT_ALL_SUCCESS, from, 60000)
-  const signedIn = await fixture((f) => {
-    const state = f.state()
-    return { auth: state.auth, orgSlug: state.currentOrgSlug, privkey: state.privkey }
-  })
-  const auth = {
-    'access-token': signedIn.auth['access-token'],
-    uid: signedIn.auth.uid,
-    client: signedIn.auth.client,
-  }
-  const app = await http(standin, 'POST', '/apps.json', {
-    auth,
-    orgSlug: signedIn.orgSlug,
-    body: { app: { name: 'Backend' } },
-  })
-  appId = app.body.id
-  member = {
-    id: signedIn.auth.id,
-    email: EMAIL,
-    auth,
-    orgSlug: signedIn.orgSlug,
-    key: {
-      email: EMAIL,
-      privateKeyArmored: '',
-      publicKeyArmored: '',
-      unlockedPrivateKeyArmored: signedIn.privkey,
-    },
-  }
-  // the organization's frame loads the current user again when the apps change
-  from = await actionCount()
-  await fixture((f) => f.dispatch(f.creators.fetchCurrentUser()))
-  await seen(T.DECRYPT_ALL_SUCCESS, from, 30000)
-
-  // the app's first variables, sent through the same edit workflow
-  await fixture((f, id) => f.open(id), appId)
-  await fixture((f, id) => {
-    const parent = f.state().apps[id]
-    const meta = { parent, parentType: 'app', parentId: id }
+  const { standin } = web.site
+  const { page: owner } = await signedInPage(standin, { email: EMAIL })
+  try {
+    appId = await createAppOnPage(owner, 'Backend')
     const v = (val: string | null) => ({ val, inherits: null })
-    const vars: Record<string, Record<string, unknown>> = {
+    const vars: Record<string, Record<string, { val: string | null; inherits: null }>> = {
       API_URL: {
         development: v('http://localhost:3000'),
         staging: v('https://staging.example.com'),
@@ -164,28 +81,39 @@ beforeAll(async () => {
         production: v('https://key@sentry.example.com/4'),
       },
     }
-    for (const [entryKey, vals] of Object.entries(vars))
-      f.dispatch(
-        f.creators.createEntry({
-          ...meta,
+    for (const [entryKey, vals] of Object.entries(vars)) {
+      const from = owner.actions.length
+      owner.dispatch(
+        createEntry({
+          parentId: appId,
+          parentType: 'app',
           entryKey,
           vals: vals as any,
           timestamp: Date.now() - 5000,
         }),
       )
-  }, appId)
-  await settled()
-  await page.locator('.grid-content .entry-row').nth(3).waitFor()
+      await owner.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
+    }
+    member = {
+      id: owner.state().auth.id,
+      email: EMAIL,
+      auth: (await signIn(standin, EMAIL)).auth,
+      orgSlug: web.slug,
+      key: (await getTestKeys()).alice,
+    }
+  } finally {
+    owner.stop()
+  }
+  variablesPath = `/${web.slug}/apps/backend/variables`
 }, 180000)
 
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  const { terminate } = await import('../src/model/pgp')
-  terminate()
-})
-
 test('a click on a value starts its edit with the text selected; Enter sends it encrypted and another store decrypts it', async () => {
+  ;({ page, errors } = await web.signedInPage(EMAIL, TEST_PASSPHRASE))
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message())
+    void dialog.accept()
+  })
+  await openVariables()
   await saveScreens(page, 'editor-grid-idle')
   await cell('LOG_LEVEL-production').hover()
   await saveScreens(page, 'editor-grid-hover')
@@ -203,9 +131,9 @@ test('a click on a value starts its edit with the text selected; Enter sends it 
   await saveScreens(page, 'editor-grid-editing')
   await page.keyboard.press('Enter')
   await expect.poll(() => cell('LOG_LEVEL-production').locator('.val').textContent()).toBe('error')
-  await settled()
+  await synced()
 
-  const stored = await http(site.standin, 'GET', `/apps/${appId}.json`, {
+  const stored = await http(web.site.standin, 'GET', `/apps/${appId}.json`, {
     auth: member.auth,
     orgSlug: member.orgSlug,
   })
@@ -233,23 +161,25 @@ test('Escape restores the stored value; copy flashes "Copied to clipboard."', as
   )
 })
 
-test('with a changed value a sidebar link alerts and does not navigate', async () => {
-  const before = await fixture((f) => f.path())
+test('with a changed value a tab link alerts and does not navigate', async () => {
+  const before = await pathOf(page)
+  const elsewhere = page.locator('.app-tabs a', { hasText: 'Collaborators' })
   await cell('API_URL-development').click()
   await page.keyboard.type('http://localhost:4000')
   alerts.length = 0
-  await page.locator('a.elsewhere').click()
+  await elsewhere.click()
   await expect.poll(() => alerts.length).toBe(1)
   expect(alerts[0]).toBe("You're still editing 'API_URL'. Use ESCAPE to cancel or ENTER to commit.")
-  expect(await fixture((f) => f.path())).toBe(before)
+  expect(await pathOf(page)).toBe(before)
   expect(await editing().inputValue()).toBe('http://localhost:4000')
   await page.keyboard.press('Escape')
   // unchanged, the same click leaves the edit and follows the link
   await cell('API_URL-development').click()
-  await page.locator('a.elsewhere').click()
-  await expect.poll(() => fixture((f) => f.path())).toBe('/elsewhere')
+  await elsewhere.click()
+  await expect.poll(() => pathOf(page)).toBe(`/${web.slug}/apps/backend/collaborators`)
   expect(alerts).toHaveLength(1)
   expect(await editing().count()).toBe(0)
+  await openVariables()
 })
 
 test('typing "dev" in a staging cell, then Enter, makes it inherit development', async () => {
@@ -263,7 +193,7 @@ test('typing "dev" in a staging cell, then Enter, makes it inherit development',
   await expect
     .poll(() => cell('LOG_LEVEL-staging').locator('.val').textContent())
     .toBe('inherits development')
-  await settled()
+  await synced()
   const envs = await decryptedElsewhere()
   expect(envs.staging.LOG_LEVEL).toMatchObject({ val: null, inherits: 'development' })
 })

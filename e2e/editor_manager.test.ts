@@ -5,20 +5,18 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, test } from 'vitest'
 import * as T from '../src/state/action_types'
-import {
-  createEntry,
-  createObject,
-  generateEnvUpdateId,
-  selectedObject,
-} from '../src/state/actions'
+import { createEntry } from '../src/state/actions'
 import { push } from '../src/state/store'
-import { acceptInvitation, invite, signedInPage } from '../src/testing/member_pages'
+import {
+  acceptInvitation,
+  createAppOnPage,
+  invite,
+  signedInPage,
+} from '../src/testing/member_pages'
 import { TEST_PASSPHRASE } from '../src/testing/pgp_keys'
 import { saveScreens } from './browser'
 import { WAIT_MS, dispatchOn, pathOf, settled } from './pages/session_page'
 import { useStandinSite } from './standin_site'
-
-type Rec = Record<string, any>
 
 const OWNER = 'alice@example.test'
 const ADMIN = 'bob@example.test'
@@ -39,17 +37,8 @@ const cell = (val: string) => ({ val, inherits: null })
 async function buildOrg(): Promise<void> {
   const { standin } = web.site
   const { page } = await signedInPage(standin, { email: OWNER })
-  const appIds: string[] = []
-  for (const name of ['Api', 'Web']) {
-    const from = page.actions.length
-    page.dispatch(createObject({ objectType: 'app', params: { name } }))
-    const made = await page.next([T.CREATE_OBJECT_SUCCESS, T.CREATE_OBJECT_FAILED], from, WAIT_MS)
-    expect(made.type).toBe(T.CREATE_OBJECT_SUCCESS)
-    appIds.push((made.payload as Rec).id)
-  }
-  const appId = appIds[0]!
-  page.dispatch(selectedObject({ objectType: 'app', id: appId }))
-  page.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
+  await createAppOnPage(page, 'Web')
+  const appId = await createAppOnPage(page, 'Api')
   const from = page.actions.length
   page.dispatch(
     createEntry({

@@ -5,7 +5,14 @@
 import type { Standin } from '../../standin'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
-import { acceptInvite, createAssoc, loadInviteRequest } from '../state/actions'
+import {
+  acceptInvite,
+  createAssoc,
+  createObject,
+  generateEnvUpdateId,
+  loadInviteRequest,
+  selectedObject,
+} from '../state/actions'
 import { rootSaga } from '../workflows/root_saga'
 import { createPage, type Page } from './page_harness'
 import { signInOnPage } from './standin_pages'
@@ -116,4 +123,19 @@ export async function acceptInvitation(
   } finally {
     page.stop()
   }
+}
+
+/**
+ * Makes an app from the member's page as the new-app form does and selects it, ready for its
+ * first edits; resolves with its id.
+ */
+export async function createAppOnPage(page: Page, name: string): Promise<string> {
+  const from = page.actions.length
+  page.dispatch(createObject({ objectType: 'app', params: { name } }))
+  const made = await page.next([T.CREATE_OBJECT_SUCCESS, T.CREATE_OBJECT_FAILED], from, WAIT_MS)
+  if (made.type !== T.CREATE_OBJECT_SUCCESS) throw new Error(`the app ${name} was not made`)
+  const id = (made.payload as { id: string }).id
+  page.dispatch(selectedObject({ objectType: 'app', id }))
+  page.dispatch(generateEnvUpdateId({ parentId: id, parentType: 'app' }))
+  return id
 }
