@@ -157,6 +157,24 @@ describe('one member editing', () => {
       expect(valuesOf(held, 'staging')).toMatchObject({ KEPT: 's' })
     },
   )
+
+  it('sends an edit made while a request was failing right after the failure, with the failed edits', async () => {
+    const { alice, appId } = await orgWithApp()
+    const page = await openPage(alice, appId)
+    suite.standin.control.fault({ kind: 'status', status: 500, path: UPDATE_ENVS_PATH })
+
+    create(page, 'FAILED', 'f')
+    await page.next(T.UPDATE_ENV_REQUEST)
+    create(page, 'DURING', 'd')
+    await page.next(T.UPDATE_ENV_FAILED)
+    // no later edit or wake: the edit made in flight was the trigger
+    await settled(page)
+
+    expect(requests(page).map(sentKeys)).toEqual([['FAILED'], ['FAILED', 'DURING']])
+    expect(getIsUpdatingAnyEnv(page.state())).toBe(false)
+    const held = await serviceEnvs(alice, appId, [alice])
+    expect(valuesOf(held, 'development')).toEqual({ FAILED: 'f', DURING: 'd' })
+  })
 })
 
 // ---- two members ----

@@ -10,7 +10,7 @@ import { ENV_EDIT_ACTION_TYPES } from '../model/types'
 import * as T from '../state/action_types'
 import { fetchObjectDetails, socketBroadcastEnvsStatus } from '../state/actions'
 import { getIn, isRecord } from '../state/lib/reducer_helpers'
-import { getCurrentRoute, getObject } from '../state/selectors'
+import { getAllEnvActionsPending, getCurrentRoute, getObject } from '../state/selectors'
 import { push } from '../state/store/routing'
 import { updateEnvApi } from './endpoints'
 import {
@@ -18,6 +18,7 @@ import {
   clearSubEnvServersIfNeeded,
   dispatchEnvUpdateRequestIfNeeded,
   rebaseOutdatedEnvs,
+  UPDATE_CONFLICT,
 } from './env_update_helpers'
 import {
   isFailure,
@@ -50,6 +51,25 @@ export function* onEnvUpdateSuccess(action: Action): SagaIterator<void> {
 
 const isOutdatedFailure = (action: Action): boolean =>
   action.type === T.UPDATE_ENV_FAILED && isOutdatedEnvsResponse(action)
+
+/**
+ * A failed request leaves its edits queued for the next trigger. An edit made while it was in
+ * flight was such a trigger, but found the app busy and sent nothing: it goes now, and its
+ * request carries the failed edits again. Without new edits nothing is sent, so a service that
+ * keeps failing is not asked in a loop.
+ */
+export function* onEnvUpdateFailed(action: Action): SagaIterator<void> {
+  // a rebase and a conflict send again on their own
+  if (isOutdatedFailure(action) || action.payload === UPDATE_CONFLICT) return
+  const { parentType = 'app', parentId, envActionsPending: sent } = metaOf(action)
+  if (typeof parentId !== 'string' || !Array.isArray(sent) || sent.length === 0) return
+  const carried = new Set<unknown>(sent)
+  const queued: readonly unknown[] = yield select((state) =>
+    getAllEnvActionsPending(parentId, state),
+  )
+  if (queued.every((edit) => carried.has(edit))) return
+  yield call(dispatchEnvUpdateRequestIfNeeded, { parentType, parentId })
+}
 
 const DETAILS_RESULTS = {
   success: T.FETCH_OBJECT_DETAILS_SUCCESS,
@@ -144,6 +164,7 @@ export function* envSagas(): SagaIterator<void> {
     listenLatest(T.REMOVE_SUB_ENV, rewriteLocationAfterRemove),
     listenLatestPerApp(updateEnvApi.requestType, updateEnvApi.step),
     listenLatestPerApp(T.UPDATE_ENV_SUCCESS, onEnvUpdateSuccess),
+    listenLatestPerApp(T.UPDATE_ENV_FAILED, onEnvUpdateFailed),
     // Only outdated failures start a rebase, so the failure a rebase reports itself (a
     // conflict) cannot cancel the rebase that is reporting it.
     listenLatestPerApp(isOutdatedFailure, onOutdatedEnvs),
