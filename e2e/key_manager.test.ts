@@ -10,7 +10,6 @@ import { decryptJson, decryptPrivateKey } from '../src/model/pgp'
 import { initForNode } from '../src/model/pgp/node'
 import * as T from '../src/state/action_types'
 import {
-  addAssoc,
   createEntry,
   createObject,
   generateEnvUpdateId,
@@ -49,8 +48,8 @@ type Rec = Record<string, any>
 
 const cell = (val: string) => ({ val, inherits: null })
 
-/** Api with one secret per environment, a keyless default server for staging and production,
- * and Dan invited as a developer, who accepts. */
+/** Api, which comes with a keyless default server per environment, with one secret per
+ * environment, and Dan invited as a developer, who accepts. */
 async function buildOrg(): Promise<void> {
   const registered = await signUpOwner(site.standin, {
     email: OWNER,
@@ -66,6 +65,7 @@ async function buildOrg(): Promise<void> {
   const made = await page.next([T.CREATE_OBJECT_SUCCESS, T.CREATE_OBJECT_FAILED], from, WAIT_MS)
   expect(made.type).toBe(T.CREATE_OBJECT_SUCCESS)
   appId = (made.payload as Rec).id
+  for (const server of (made.payload as Rec).servers) serverIds[server.role] = server.id
   page.dispatch(selectedObject({ objectType: 'app', id: appId }))
   page.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
   from = page.actions.length
@@ -83,25 +83,6 @@ async function buildOrg(): Promise<void> {
     }),
   )
   await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
-  for (const role of ['staging', 'production']) {
-    from = page.actions.length
-    page.dispatch(
-      addAssoc({
-        parent: { id: appId },
-        parentType: 'app',
-        parentId: appId,
-        assocType: 'server',
-        role,
-        name: `${role === 'staging' ? 'Staging' : 'Production'} Key`,
-        subEnvId: null,
-        skipKeygen: true,
-        undeletable: true,
-      }),
-    )
-    const added = await page.next([T.ADD_ASSOC_SUCCESS, T.ADD_ASSOC_FAILED], from, WAIT_MS)
-    expect(added.type).toBe(T.ADD_ASSOC_SUCCESS)
-    serverIds[role] = (added.payload as Rec).id
-  }
   const invited = await invite(site.standin, page, appId, {
     email: DEVELOPER,
     firstName: 'Dan',

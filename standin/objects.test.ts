@@ -41,6 +41,45 @@ describe('org objects', () => {
     })
   })
 
+  test('an app comes with a keyless server slot per environment and each member with a default local key, none removable', async () => {
+    const { owner, as, app } = await setup()
+    const slot = { isDefault: true, undeletable: true, pubkey: null, keyGeneratedAt: null }
+    expect(app.servers).toEqual(
+      ['development', 'staging', 'production'].map((role) =>
+        expect.objectContaining({ ...slot, role, subEnvId: null, appId: app.id }),
+      ),
+    )
+    expect(app.localKeys).toEqual([
+      expect.objectContaining({
+        ...slot,
+        userId: owner.id,
+        appUserId: app.appUsers[0].id,
+        permissions: { generateKey: true, delete: false },
+      }),
+    ])
+    const email = `joiner-${app.id}@example.test`
+    const { userId } = standin.control.seedMember({ orgSlug: owner.orgSlug, email })
+    await call(standin, 'POST', `/apps/${app.id}/app_users.json`, {
+      ...as,
+      body: { appUser: { role: 'development', userId } },
+    })
+    const { auth } = await signIn(standin, email)
+    const seen = (
+      await call(standin, 'GET', `/apps/${app.id}.json`, { auth, orgSlug: owner.orgSlug })
+    ).body
+    expect(seen.localKeys.filter((k: any) => k.userId === userId)).toEqual([
+      expect.objectContaining({ ...slot, permissions: { generateKey: true, delete: false } }),
+    ])
+    for (const [kind, id] of [
+      ['servers', app.servers[1].id],
+      ['local_keys', app.localKeys[0].id],
+    ]) {
+      expect((await call(standin, 'DELETE', `/apps/${app.id}/${kind}/${id}.json`, as)).status).toBe(
+        403,
+      )
+    }
+  })
+
   test('rename, settings and network settings answer the changed record', async () => {
     const { as, app } = await setup()
     const renamed = await call(standin, 'PATCH', `/apps/${app.id}/rename.json`, {
@@ -272,7 +311,7 @@ describe('members', () => {
       meta: { user_id: userId },
     })
     const details = (await call(standin, 'GET', `/apps/${app.id}.json`, as)).body
-    expect(details.localKeys).toEqual([])
+    expect(details.localKeys.filter((k: any) => k.userId === userId)).toEqual([])
     expect(standin.control.snapshot().userEnvs[app.id][userId]).toBeUndefined()
     expect(
       (await call(standin, 'GET', `/apps/${app.id}.json`, { auth, orgSlug: owner.orgSlug })).status,

@@ -73,7 +73,7 @@ function addAppUser(svc: Service, ctx: OrgContext) {
       createdAt: at,
       updatedAt: at,
     }
-    svc.state.appUsers[au.id] = au
+    svc.addAppUser(au)
   }
   commitEnvWrites(svc, ctx.account.id, writes)
   svc.inviteChanged(ctx.org.id, userId)
@@ -89,31 +89,12 @@ function addAppUser(svc: Service, ctx: OrgContext) {
   return ok({ ...appUserView(svc, ctx.membership, au), keyablesUpdatedAt })
 }
 
-function keyableBase(
-  ctx: OrgContext,
-  app: App,
-  fields: Record<string, any>,
-  at: number,
-): KeyableBase {
-  return {
-    id: newId(),
-    orgId: ctx.org.id,
-    appId: app.id,
+function keyableBase(svc: Service, app: App, fields: Record<string, any>): KeyableBase {
+  return svc.newKeyable(app, {
     name: text(fields, 'name').trim(),
     subEnvId: optionalText(fields, 'subEnvId'),
     undeletable: fields.undeletable === true,
-    pubkey: null,
-    pubkeyFingerprint: null,
-    encryptedPrivkey: null,
-    signedTrustedPubkeys: null,
-    signedByTrustedPubkeys: null,
-    keyGeneratedById: null,
-    keyGeneratedAt: null,
-    signedById: null,
-    accessKey: null,
-    createdAt: at,
-    updatedAt: at,
-  }
+  })
 }
 
 /**
@@ -143,7 +124,7 @@ function addServer(svc: Service, ctx: OrgContext) {
     undeletable: fields.undeletable === true,
   }
   if (!mayManageServer(svc, ctx, app.id, slot)) fail(403, 'Forbidden')
-  const server: Server = { ...keyableBase(ctx, app, fields, svc.now()), role }
+  const server: Server = { ...keyableBase(svc, app, fields), role }
   svc.state.servers[server.id] = server
   const keyablesUpdatedAt = svc.bumpKeyables(app)
   svc.publishOrgUpdate(ctx.org.id, {
@@ -162,7 +143,7 @@ function addLocalKey(svc: Service, ctx: OrgContext) {
   const fields = recordField(ctx.body, 'localKey')
   const au = svc.appUser(app.id, ctx.account.id) ?? fail(403, 'Forbidden')
   const key: LocalKey = {
-    ...keyableBase(ctx, app, fields, svc.now()),
+    ...keyableBase(svc, app, fields),
     role: 'development',
     appUserId: au.id,
     userId: ctx.account.id,
@@ -206,6 +187,7 @@ export function removeAssoc(
     userId = au.userId
   } else if (collection === 'servers') {
     if (!mayManageServer(svc, ctx, app.id, record as Server)) fail(403, 'Forbidden')
+    if ((record as Server).isDefault) fail(403, 'Forbidden')
     svc.removeKeyable('servers', targetId)
     targetType = 'Server'
   } else {

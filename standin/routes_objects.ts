@@ -157,10 +157,9 @@ function createApp(svc: Service, ctx: OrgContext) {
       createdAt: at,
       updatedAt: at,
     }))
-  for (const au of created) {
-    svc.state.appUsers[au.id] = au
-    svc.inviteChanged(ctx.org.id, au.userId)
-  }
+  const localKeys = created.map((au) => svc.addAppUser(au))
+  for (const au of created) svc.inviteChanged(ctx.org.id, au.userId)
+  const servers = svc.addDefaultServers(app, at)
   svc.publishOrgUpdate(ctx.org.id, {
     actorId: ctx.account.id,
     actionType: 'created',
@@ -171,6 +170,8 @@ function createApp(svc: Service, ctx: OrgContext) {
   return ok({
     ...appView(svc, ctx.membership, app),
     appUsers: created.map((au) => appUserView(svc, ctx.membership, au)),
+    servers: servers.map((s) => serverView(svc, ctx.membership, s)),
+    localKeys: localKeys.map((k) => localKeyView(svc, ctx.membership, k)),
   })
 }
 
@@ -254,7 +255,7 @@ function createUser(svc: Service, ctx: OrgContext) {
         createdAt: at,
         updatedAt: at,
       }
-      svc.state.appUsers[au.id] = au
+      svc.addAppUser(au)
       appUsers.push(au)
       svc.bumpKeyables(app)
     }
@@ -669,7 +670,7 @@ function updateOrgRole(svc: Service, ctx: OrgContext) {
             createdAt: at,
             updatedAt: at,
           }
-          svc.state.appUsers[au.id] = au
+          svc.addAppUser(au)
         }
         svc.bumpKeyables(app)
       } else if (held && held.role === 'org_admin') {

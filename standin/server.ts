@@ -509,16 +509,15 @@ function seedMember(svc: Service, seed: SeedMember): { userId: string; orgUserId
   )
   if (role === 'org_admin') {
     for (const app of svc.apps(org.id)) {
-      const id = newId()
-      svc.state.appUsers[id] = {
-        id,
+      svc.addAppUser({
+        id: newId(),
         orgId: org.id,
         appId: app.id,
         userId: account.id,
         role,
         createdAt: at,
         updatedAt: at,
-      }
+      })
       svc.bumpKeyables(app)
     }
   }

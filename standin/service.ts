@@ -9,6 +9,7 @@ import type {
   App,
   AppUser,
   Invite,
+  KeyableBase,
   LocalKey,
   Mail,
   Membership,
@@ -46,6 +47,12 @@ const PUBLISHED_LIMIT = 1000
 
 /** Invitations can be loaded and accepted for this long after they are made. */
 export const INVITE_TTL_MS = 24 * 60 * 60 * 1000
+
+const DEFAULT_SERVERS: readonly [Server['role'], string][] = [
+  ['development', 'Default Test Server'],
+  ['staging', 'Default Staging Server'],
+  ['production', 'Default Production Server'],
+]
 
 export const orgChannel = (orgId: string): string => `private-org-${orgId}`
 export const appChannel = (appId: string): string => `private-app-${appId}`
@@ -205,6 +212,56 @@ export class Service {
   }
 
   // Bookkeeping.
+
+  /** A key holder without a key yet. */
+  newKeyable(
+    app: Pick<App, 'id' | 'orgId'>,
+    fields: Pick<KeyableBase, 'name' | 'subEnvId' | 'undeletable'> & { isDefault?: boolean },
+    at = this.now(),
+  ): KeyableBase {
+    return {
+      id: newId(),
+      orgId: app.orgId,
+      appId: app.id,
+      isDefault: false,
+      ...fields,
+      pubkey: null,
+      pubkeyFingerprint: null,
+      encryptedPrivkey: null,
+      signedTrustedPubkeys: null,
+      signedByTrustedPubkeys: null,
+      keyGeneratedById: null,
+      keyGeneratedAt: null,
+      signedById: null,
+      accessKey: null,
+      createdAt: at,
+      updatedAt: at,
+    }
+  }
+
+  /** Every app starts with one server slot per environment, which can be given keys but not removed. */
+  addDefaultServers(app: App, at = this.now()): Server[] {
+    return DEFAULT_SERVERS.map(([role, name]) => {
+      const fields = { name, subEnvId: null, undeletable: true, isDefault: true }
+      const server: Server = { ...this.newKeyable(app, fields, at), role }
+      this.state.servers[server.id] = server
+      return server
+    })
+  }
+
+  /** Every membership of an app comes with the member's own development key slot. */
+  addAppUser(au: AppUser): LocalKey {
+    this.state.appUsers[au.id] = au
+    const fields = { name: 'Default Key', subEnvId: null, undeletable: true, isDefault: true }
+    const key: LocalKey = {
+      ...this.newKeyable(this.state.apps[au.appId]!, fields, au.createdAt),
+      role: 'development',
+      appUserId: au.id,
+      userId: au.userId,
+    }
+    this.state.localKeys[key.id] = key
+    return key
+  }
 
   touch<T extends { updatedAt: number }>(record: T, at = this.now()): T {
     record.updatedAt = at

@@ -138,6 +138,8 @@ export interface KeyableBase {
   name: string
   subEnvId: string | null
   undeletable: boolean
+  /** The slot that comes with the app (servers) or with the membership (local keys). */
+  isDefault: boolean
   pubkey: string | null
   pubkeyFingerprint: string | null
   encryptedPrivkey: string | null

@@ -185,6 +185,7 @@ function keyableFields(k: KeyableBase) {
     signedById: k.signedById,
     subEnvId: k.subEnvId,
     undeletable: k.undeletable,
+    isDefault: k.isDefault,
     createdAt: k.createdAt,
     updatedAt: k.updatedAt,
   }

@@ -177,6 +177,8 @@ export interface WireKeyable {
   readonly signedById: string | null
   readonly subEnvId: string | null
   readonly undeletable: boolean
+  /** The slot that comes with the app (servers) or with the app membership (local keys). */
+  readonly isDefault?: boolean
   readonly permissions: WirePermissions
   readonly createdAt: WireTime
   readonly updatedAt: WireTime
