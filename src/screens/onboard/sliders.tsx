@@ -19,9 +19,17 @@ export interface SliderProps {
   readonly [field: string]: unknown
 }
 
-const Tab = ({ children }: { readonly children: ReactNode }) => (
-  <em className="tab-name">{children}</em>
-)
+// the blanks around a tab name stay in the sentence, outside the tab's pill
+const Tab = ({ children }: { readonly children: string }) => {
+  const [, before, name, after] = /^(\s*)(.*?)(\s*)$/s.exec(children) ?? ['', '', children, '']
+  return (
+    <>
+      {before}
+      <em className="tab-name">{name}</em>
+      {after}
+    </>
+  )
+}
 const SmallDivider = () => <div className="small-divider" />
 const AppName = ({ props }: { readonly props: SliderProps }) => (
   <strong className="app-name">{props.parent?.name}</strong>
