@@ -4,6 +4,7 @@ import clsx from 'clsx'
 import { twitterShortTs } from '../../helpers/twitter_short_ts'
 import { Link } from '../../router'
 import { SmallLoader } from '../../widgets/loaders'
+import { Separator } from '../../widgets/separator'
 import { isBusy } from './manager_props'
 import type { BusyById } from './manager_props'
 import { stampOf } from './time_stamp'
@@ -34,8 +35,8 @@ export function AccessStatus({ status, timestamp, isOrgAdmin }: AccessStatusProp
   return (
     <span className={clsx('status', 'secondary', { 'invite-pending': status === 'invited' })}>
       {`${lead} `}
-      <em className={tone}>{word}</em>
-      {` ・ ${twitterShortTs(stampOf(timestamp))}`}
+      <em className={tone}>{word}</em> <Separator />
+      {` ${twitterShortTs(stampOf(timestamp))}`}
     </span>
   )
 }

@@ -2,6 +2,7 @@
 import clsx from 'clsx'
 import type { ReactNode } from 'react'
 import { twitterShortTs } from '../../helpers/twitter_short_ts'
+import { Separator } from '../../widgets/separator'
 
 export interface AccessStatusRecord {
   readonly status?: string
@@ -36,7 +37,10 @@ function StatusLine({ accessStatus }: { readonly accessStatus?: AccessStatusReco
   return (
     <span className={clsx('status', { 'invite-pending': status === 'invited' })}>
       {line.lead} <em className={line.tone}>{line.word}</em>
-      <small> ・ </small>
+      <small>
+        {' '}
+        <Separator />{' '}
+      </small>
       {twitterShortTs(accessStatus?.timestamp ?? '')}
     </span>
   )

@@ -3,6 +3,7 @@
 import clsx from 'clsx'
 import { twitterShortTs } from '../../helpers/twitter_short_ts'
 import { SmallLoader } from '../../widgets/loaders'
+import { Separator } from '../../widgets/separator'
 import { stampOf } from '../assoc/time_stamp'
 
 type Rec = { readonly [field: string]: any }
@@ -54,8 +55,14 @@ export function KeyableActions(props: KeyableActionsProps) {
       return (
         <span className="key-label">
           <strong className="zolvar-short">{`${holder.zolvarShort ?? ''}…`}</strong>
-          <span className="generated-by">{`・ ${generatorName(generator)} `}</span>
-          <span className="generated-at">{`・ ${twitterShortTs(stampOf(holder.keyGeneratedAt))}`}</span>
+          <span className="generated-by">
+            <Separator />
+            {` ${generatorName(generator)} `}
+          </span>
+          <span className="generated-at">
+            <Separator />
+            {` ${twitterShortTs(stampOf(holder.keyGeneratedAt))}`}
+          </span>
         </span>
       )
     }
