@@ -4,7 +4,9 @@
 // the organization archive from the organization's settings page, each through the shell's save
 // dialog; the test reads the written files as another program would. The archive opens with the
 // key the alert showed, and that key is logged, stored and sent nowhere.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { load as loadYaml, FAILSAFE_SCHEMA } from 'js-yaml'
@@ -43,7 +45,8 @@ const ORG_NAME = 'Acme Rockets'
 // entry key to [development, staging, production]; null: the cell takes development's value
 const VARS: Record<string, [string, string | null, string]> = {
   API_URL: ['http://localhost:3000', 'https://staging.acme.test', 'https://api.acme.test'],
-  DB_PASSWORD: ['devpass', "it's-staging", 'pr0d "quoted" $HOME'],
+  // a shell that sources the exported file must read these as they stand and run nothing
+  DB_PASSWORD: ['devpass', 'it\'s $HOME `touch ran` \\ "q"', 'pr0d "quoted" $HOME'],
   LOG_LEVEL: ['debug', null, 'warn'],
   EMPTY_ONE: ['', '', ''],
 }
@@ -272,6 +275,20 @@ const written = (path: string, read: (text: string) => unknown = (text) => text)
     }
   })
 
+/** The variables as a POSIX shell reads them when it sources the file, run in an empty folder. */
+function sourcedByShell(path: string, names: readonly string[]): Record<string, string> {
+  const folder = mkdtempSync(join(tmpdir(), 'zolvar-sourced-'))
+  const printed = execFileSync(
+    'sh',
+    ['-c', `. "$1" && printf '%s\\0' ${names.map((name) => `"$${name}"`).join(' ')}`, 'sh', path],
+    { cwd: folder, env: { HOME: '/nowhere', PATH: process.env.PATH } },
+  ).toString('utf8')
+  // nothing in a value ran
+  expect(readdirSync(folder)).toEqual([])
+  const values = printed.split('\0')
+  return Object.fromEntries(names.map((name, i) => [name, values[i]!]))
+}
+
 const unsentEdits = (page: Page) => page.evaluate(() => (window as any).isUpdatingAnyEnv())
 
 test(
@@ -303,15 +320,14 @@ test(
         canceled: false,
         filePath: staging,
       })
-      await written(staging).toBe(
-        [
-          `API_URL='${PENDING_VAL}'`,
-          `DB_PASSWORD="it's-staging"`,
-          "LOG_LEVEL='debug'",
-          'EMPTY_ONE=',
-        ].join('\n'),
+      await written(staging, (text) => text.split('\n').map((line) => line.split('=')[0])).toEqual(
+        Object.keys(VARS),
       )
       expect(statSync(staging).mode & 0o777).toBe(0o600)
+      expect(sourcedByShell(staging, Object.keys(VARS))).toEqual({
+        ...valuesIn('staging'),
+        API_URL: PENDING_VAL,
+      })
       expect(await unsentEdits(page)).toBe(true)
     } finally {
       standin.control.removeFault(hung)
@@ -438,7 +454,7 @@ test(
     const archive = openArchive(text, key)
     expect(archive).not.toBeNull()
     expect(archive!.org.name).toBe(ORG_NAME)
-    expect(archive!.apps.map((app: Rec) => app.name)).toEqual(['Backend'])
+    expect(archive!.apps.map((app: Rec) => [app.id, app.name])).toEqual([[appId, 'Backend']])
     expect(archive!.isV1Upgrade).toBeUndefined()
     expect(archive!.localKeys).toBeUndefined()
     const roleName = Object.fromEntries(
@@ -485,7 +501,16 @@ test(
       [ADMIN.email, 'Basic User'],
       [OWNER.email, 'Org Owner'],
     ])
-    expect(archive!.appUserGrants).toHaveLength(1)
+    const appRoleName = Object.fromEntries(
+      archive!.defaultAppRoles.map((role: Rec) => [role.id, role.defaultName]),
+    )
+    const adminId = archive!.orgUsers.find((user: Rec) => user.email === ADMIN.email).id
+    expect(
+      archive!.appUserGrants.map((grant: Rec) => ({
+        ...grant,
+        appRoleId: appRoleName[grant.appRoleId],
+      })),
+    ).toEqual([{ appId, userId: adminId, appRoleId: 'Admin' }])
 
     // a write that fails is shown on the form, and no key is given out
     ;(await askToSave()).answer({
