@@ -19,14 +19,14 @@ import * as pgp from '../../src/model/pgp'
 import { initForNode } from '../../src/model/pgp/node'
 import { DEFAULT_API_HOST } from '../../src/shared/build_settings'
 import * as T from '../../src/state/action_types'
+import { addSubEnv, createEntry } from '../../src/state/actions'
 import {
-  addSubEnv,
-  createEntry,
-  createObject,
-  generateEnvUpdateId,
-  selectedObject,
-} from '../../src/state/actions'
-import { acceptInvitation, invite, signedInPage } from '../../src/testing/member_pages'
+  acceptInvitation,
+  addServerToApp,
+  createAppOnPage,
+  invite,
+  signedInPage,
+} from '../../src/testing/member_pages'
 import { signUpOwner } from '../../src/testing/owner_org'
 import { getTestKeys, TEST_PASSPHRASE } from '../../src/testing/pgp_keys'
 import { runShell, type ShellRun } from '../../src/testing/shell_run'
@@ -66,6 +66,11 @@ let browser: Browser
 let orgSlug: string
 let appId: string
 let euId: string
+const SERVERS = [
+  { name: 'Staging Key', role: 'staging', keyed: true, sub: false },
+  { name: 'EU Key', role: 'production', keyed: true, sub: true },
+  { name: 'Production Key', role: 'production', keyed: false, sub: false },
+] as const
 const EU_REGION = 'eu-west-1'
 const runs: ShellRun[] = []
 
@@ -79,13 +84,8 @@ async function buildOrg(): Promise<void> {
   })
   orgSlug = registered.orgSlug
   const { page } = await signedInPage(standin, { email: OWNER.email })
+  appId = await createAppOnPage(page, 'Backend')
   let from = page.actions.length
-  page.dispatch(createObject({ objectType: 'app', params: { name: 'Backend' } }))
-  const made = await page.next([T.CREATE_OBJECT_SUCCESS, T.CREATE_OBJECT_FAILED], from, WAIT_MS)
-  expect(made.type).toBe(T.CREATE_OBJECT_SUCCESS)
-  appId = (made.payload as Rec).id
-  page.dispatch(selectedObject({ objectType: 'app', id: appId }))
-  page.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
   for (const [entryKey, [development, staging, production]] of Object.entries(VARS)) {
     from = page.actions.length
     page.dispatch(
@@ -129,6 +129,23 @@ async function buildOrg(): Promise<void> {
     } as any),
   )
   await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
+
+  // servers: two with keys (one of them for eu), one that has none yet
+  for (const server of SERVERS) {
+    from = page.actions.length
+    page.dispatch(
+      addServerToApp(appId, {
+        role: server.role,
+        name: server.name,
+        subEnvId: server.sub ? euId : null,
+        skipKeygen: !server.keyed,
+      }),
+    )
+    const done = server.keyed
+      ? [T.GENERATE_ASSOC_KEY_SUCCESS, T.GENERATE_ASSOC_KEY_FAILED]
+      : [T.ADD_ASSOC_SUCCESS, T.ADD_ASSOC_FAILED]
+    expect((await page.next([...done, T.ADD_ASSOC_FAILED], from, 60000)).type).toBe(done[0])
+  }
 
   const invited = await invite(standin, page, appId, { ...ADMIN, role: 'admin' })
   expect(invited.result.type).toBe(T.INVITE_USER_SUCCESS)
@@ -492,6 +509,12 @@ test(
     expect(archive!.envs[euId].variables).toEqual({
       REGION: { isEmpty: false, isUndefined: false, val: EU_REGION },
     })
+    // a server without a key is left out; one of a sub-environment names the sub-environment
+    const byName = (a: Rec, b: Rec) => a.name.localeCompare(b.name)
+    expect([...archive!.servers].sort(byName)).toEqual([
+      { appId, environmentId: euId, name: 'EU Key' },
+      { appId, environmentId: baseOf.Staging, name: 'Staging Key' },
+    ])
     const orgRoleName = Object.fromEntries(
       archive!.defaultOrgRoles.map((role: Rec) => [role.id, role.defaultName]),
     )

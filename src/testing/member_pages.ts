@@ -7,6 +7,7 @@ import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
   acceptInvite,
+  addAssoc,
   createAssoc,
   createObject,
   generateEnvUpdateId,
@@ -78,6 +79,32 @@ export const inviteToApp = (appId: string, invitee: Invitee): Action => {
     },
   }) as Action
 }
+
+/**
+ * The action the keys page puts to add a server to an app: its key is generated at once unless
+ * `skipKeygen`; `subEnvId` names the sub-environment it reads.
+ */
+export const addServerToApp = (
+  appId: string,
+  server: {
+    readonly role: string
+    readonly name: string
+    readonly subEnvId?: string | null
+    readonly skipKeygen?: boolean
+    readonly undeletable?: boolean
+  },
+): Action =>
+  addAssoc({
+    parent: { id: appId },
+    parentType: 'app',
+    parentId: appId,
+    assocType: 'server',
+    role: server.role,
+    name: server.name,
+    subEnvId: server.subEnvId ?? null,
+    skipKeygen: server.skipKeygen ?? false,
+    ...(server.undeletable ? { undeletable: true } : {}),
+  }) as Action
 
 /** Invites a person from the inviter's page and waits for the invitation's outcome. */
 export async function invite(
