@@ -4,10 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
+  clearPendingEnvUpdate,
   generateEnvUpdateId,
   socketAction,
   socketSubscribeObjectChannel,
   socketUpdateLocalStatus,
+  updateEntryVal,
 } from '../state/actions'
 import { getCurrentOrgUser, getEnvUpdateId, getSocketEnvsStatus } from '../state/selectors'
 import { FakeRealtimeClient } from '../testing/fake_realtime'
@@ -441,6 +443,24 @@ describe('editing status', () => {
 
     presence.emit('pusher:member_added', { id: 'u2', info: {} })
     expect(app.triggered).toEqual([expected, expected])
+  })
+
+  it('sends the status again without a batch dropped from the queue', () => {
+    const page = rig()
+    const { app } = subscribed(page)
+    const edit = updateEntryVal({
+      parentId: 'a1',
+      entryKey: 'DB_URL',
+      environment: 'staging',
+      update: cell('s2'),
+    })
+    page.dispatch({ ...edit, meta: { ...edit.meta, envUpdateId: 'refused' } })
+    page.dispatch(socketUpdateLocalStatus({}))
+    const sent = () => app.triggered.map(([, data]) => Object.keys((data as Rec).status))
+    expect(sent().at(-1)).toContain('refused')
+    page.dispatch(clearPendingEnvUpdate({ parentId: 'a1', envUpdateId: 'refused' }))
+    expect(sent()).toHaveLength(2)
+    expect(sent().at(-1)).not.toContain('refused')
   })
 
   it('sends nothing without a current user', () => {

@@ -373,6 +373,8 @@ export function* socketSagas(): SagaIterator<void> {
     listenEvery(T.SOCKET_ORG_UPDATE, onOrgUpdate),
     listenEvery(T.SOCKET_UPDATE_ENVS_STATUS, onEnvsStatus),
     listenEvery(T.SOCKET_UPDATE_LOCAL_STATUS, onLocalStatus),
+    // the members must stop seeing the edits of a batch that left the queue unsent
+    listenEvery(T.CLEAR_PENDING_ENV_UPDATE, onLocalStatus),
     listenEvery(T.SOCKET_BROADCAST_ENVS_STATUS, sendStatus, socket),
     listenEvery(T.SOCKET_USER_SUBSCRIBED_OBJECT_CHANNEL, onMemberOpenedApp),
   ])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as T from '../action_types'
 import {
+  clearPendingEnvUpdate,
   createEntry,
   processedSocketUpdateEnvStatus,
   removeEntry,
@@ -84,6 +85,19 @@ describe('own pending status', () => {
       state,
     )
     expect(Object.keys(state.pendingLocalSocketEnvsStatus)).toEqual(['B'])
+  })
+
+  it('drops the status of a batch cleared from the queue, and only that one', () => {
+    const edit = (batch: string) =>
+      inBatch(
+        updateEntryVal({ parentId: 'app', entryKey: 'V', environment: 'staging', update: cell }),
+        batch,
+      )
+    let state = run([edit('A'), edit('B')])
+    state = run([clearPendingEnvUpdate({ parentId: 'app', envUpdateId: 'B' })], state)
+    expect(Object.keys(state.pendingLocalSocketEnvsStatus)).toEqual(['A'])
+    state = run([clearPendingEnvUpdate({ parentId: 'app', envUpdateId: 'C' })], state)
+    expect(Object.keys(state.pendingLocalSocketEnvsStatus)).toEqual(['A'])
   })
 })
 

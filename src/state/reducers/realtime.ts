@@ -149,6 +149,12 @@ const pendingLocalSocketEnvsStatus: SliceReducer<ById<LocalEnvsStatus>> = (
     const batchId = asKey(action.meta?.envUpdateId)
     return batchId ? retireThrough(state, batchId) : state
   }
+  if (action.type === T.CLEAR_PENDING_ENV_UPDATE) {
+    // A batch dropped from the queue (refused in a conflict) is no longer being edited: kept, it
+    // would be broadcast as this member's edit for good and cover the cell on the others' pages.
+    const batchId = asKey(action.meta?.envUpdateId)
+    return batchId ? removeIn(state, [batchId]) : state
+  }
   return state
 }
 
