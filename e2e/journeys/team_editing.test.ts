@@ -8,17 +8,20 @@ import { beforeAll, expect, test } from 'vitest'
 import { call as http } from '../../standin/testing'
 import * as pgp from '../../src/model/pgp'
 import * as T from '../../src/state/action_types'
+import { fetchCurrentUser } from '../../src/state/actions'
 import { getApp } from '../../src/state/selectors'
 import { getTestKeys, type TestKeyPair } from '../../src/testing/pgp_keys'
 import { openAppPage, valuesOf } from '../../src/testing/standin_apps'
 import { conflictAlert } from '../../src/workflows/env_update_helpers'
 import {
   acceptInvitation,
+  actionCount,
   actionTypes,
   addVariable,
   cell,
   confirmed,
   createApp,
+  dispatchOn,
   editCell,
   editingInput,
   goTo,
@@ -26,12 +29,16 @@ import {
   openMemberWindow,
   openVariables,
   readState,
+  seen,
   step,
   shot,
   showValues,
   shownValue,
   signIn,
   signUp,
+  SLOW_MS,
+  unlock,
+  unsent,
   WAIT_MS,
   type AppRef,
   type Joined,
@@ -66,6 +73,7 @@ const VARS: Record<string, [string, string, string]> = {
   BETA: ['b0', 'b-staging', `${PROD}beta`],
   SHARED: ['s0', 's-staging', `${PROD}shared`],
 }
+const DECRYPT_FAILED = 'There was a problem decrypting and verifying your config.'
 const ROTATED = `${PROD}rotated-by-admin`
 
 const standinSite = useStandinSite()
@@ -291,6 +299,18 @@ test(
     await expect
       .poll(() => shownValue(dev, 'SHARED', 'development'), { timeout: WAIT_MS })
       .toBe('s1-owner')
+    // the developer's refused edit is not shown as still being made: the cell is the owner's to
+    // edit again, and once she is done no notice is left on the developer's page either
+    await expect
+      .poll(() => editingNotice(owner, 'SHARED', 'development').count(), { timeout: WAIT_MS })
+      .toBe(0)
+    await cell(owner, 'SHARED', 'development').click()
+    await expect.poll(() => editingInput(owner).count()).toBe(1)
+    await owner.page.keyboard.press('Escape')
+    await expect.poll(() => editingInput(owner).count()).toBe(0)
+    await expect
+      .poll(() => editingNotice(dev, 'SHARED', 'development').count(), { timeout: WAIT_MS })
+      .toBe(0)
     await shot(dev, 'after-clash')
 
     // nothing else was lost: what both pages show is what the service answers
@@ -369,9 +389,7 @@ test.each([
       expect(await signIn(win, standinSite.site.standin, OWNER.email, OWNER.passphrase)).toBe(
         T.DECRYPT_ALL_FAILED,
       )
-      expect(await decryptFormMessage(win)).toContain(
-        'There was a problem decrypting and verifying your config.',
-      )
+      expect(await decryptFormMessage(win)).toContain(DECRYPT_FAILED)
       expect(await actionTypes(win)).not.toContain(T.DECRYPT_ALL_SUCCESS)
       expect(JSON.stringify(await readState(win, (s) => s))).not.toContain(PROD)
       await shot(win, 'decrypt-failed')
@@ -383,4 +401,84 @@ test.each([
     expect(await anyOpensWith(attackerKey.unlockedPrivateKeyArmored)).toBe(false)
   },
   WAIT_MS * 3,
+)
+
+test(
+  "a dishonest service under the owner's open window: the refused answers leave the verified values and the edit waiting, a reload of the user ends at the decrypt form's failure, and once the service is honest and the organization loaded again the passphrase brings back the grid, the waiting edit travelling with the next",
+  async () => {
+    const { site } = standinSite
+    // every page up to date before the service starts lying
+    await editCell(owner, 'ALPHA', 'development', 'a2-owner')
+    await confirmed(owner, app.id)
+    for (const win of [dev, admin])
+      await expect
+        .poll(() => shownValue(win, 'ALPHA', 'development'), { timeout: WAIT_MS })
+        .toBe('a2-owner')
+
+    site.standin.control.tamper({
+      kind: 'swapPubkey',
+      id: devJoined.id,
+      pubkey: attackerKey.publicKeyArmored,
+    })
+    try {
+      // the developer's change makes the owner's page fetch the app, and it refuses the answer
+      let from = await actionCount(owner)
+      await editCell(dev, 'SHARED', 'staging', 's-staging-2')
+      await confirmed(dev, app.id)
+      await seen(owner, T.VERIFY_ORG_PUBKEYS_FAILED, from)
+      await seen(owner, T.FETCH_OBJECT_DETAILS_FAILED, from)
+      expect(await shownValue(owner, 'SHARED', 'staging')).toBe('s-staging')
+
+      // the owner's edit is refused as outdated and the fetch that would rebase it too: it waits
+      from = await actionCount(owner)
+      await editCell(owner, 'BETA', 'development', 'b2-owner')
+      await seen(owner, T.FETCH_OBJECT_DETAILS_FAILED, from)
+      expect(await unsent(owner, app.id)).toBe(true)
+      await shot(owner, 'open-window-refused')
+
+      // a reload of the user, as the frame asks for when it opens the organization
+      from = await actionCount(owner)
+      await dispatchOn(owner, fetchCurrentUser())
+      await seen(owner, T.DECRYPT_ALL_FAILED, from, SLOW_MS)
+      expect(await decryptFormMessage(owner)).toContain(DECRYPT_FAILED)
+      // the decrypted grid is taken away with the unlocked key
+      expect(await owner.page.content()).not.toContain(PROD)
+      expect(await readState(owner, (s) => s.privkey)).toBeNull()
+      await shot(owner, 'open-window-reloaded')
+
+      expect(await unlock(owner, OWNER.passphrase)).toBe(T.DECRYPT_ALL_FAILED)
+      expect(await decryptFormMessage(owner)).toContain(DECRYPT_FAILED)
+      await shot(owner, 'open-window-retried')
+    } finally {
+      site.standin.control.clearTampers()
+    }
+
+    // the passphrase alone decrypts with the forged records the window still holds; the
+    // organization's reload brings the honest ones
+    expect(await unlock(owner, OWNER.passphrase)).toBe(T.DECRYPT_ALL_FAILED)
+    expect(await unsent(owner, app.id)).toBe(true)
+    const from = await actionCount(owner)
+    await dispatchOn(owner, fetchCurrentUser())
+    await seen(owner, T.FETCH_CURRENT_USER_SUCCESS, from)
+    expect(await unlock(owner, OWNER.passphrase)).toBe(T.DECRYPT_ALL_SUCCESS)
+    await openVariables(owner, app)
+    await showValues(owner)
+    // the waiting edit is shown, still unsent, and travels with the next one
+    expect(await shownValue(owner, 'BETA', 'development')).toBe('b2-owner')
+    expect(await unsent(owner, app.id)).toBe(true)
+    await editCell(owner, 'API_URL', 'development', 'http://localhost:4000')
+    await confirmed(owner, app.id)
+    await expect
+      .poll(() => shownValue(owner, 'SHARED', 'staging'), { timeout: WAIT_MS })
+      .toBe('s-staging-2')
+    expect(await shownValue(owner, 'BETA', 'development')).toBe('b2-owner')
+    await shot(owner, 'open-window-honest-again')
+    expect(await serviceValues('development')).toMatchObject({
+      ALPHA: 'a2-owner',
+      BETA: 'b2-owner',
+    })
+    expect(await anyOpensWith(attackerKey.unlockedPrivateKeyArmored)).toBe(false)
+    expect([...owner.errors, ...dev.errors, ...admin.errors]).toEqual([])
+  },
+  WAIT_MS * 6,
 )

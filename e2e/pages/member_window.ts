@@ -199,11 +199,18 @@ export async function goTo(win: MemberWindow, path: string): Promise<void> {
   )
 }
 
+/**
+ * Whether edits of the app (of any app without one) are still queued, being encrypted or being
+ * sent: what the close guard asks.
+ */
+export const unsent = (win: MemberWindow, appId?: string): Promise<boolean> =>
+  win.page.evaluate((id) => (window as any).session.unsent(id ?? undefined), appId)
+
 /** Waits until the app's edits on the page have all been sent and confirmed (of any app without). */
 export const confirmed = (win: MemberWindow, appId?: string) =>
   until(
-    () => win.page.evaluate((id) => (window as any).session.unsent(id ?? undefined), appId),
-    (unsent) => !unsent,
+    () => unsent(win, appId),
+    (waiting) => !waiting,
     'every edit confirmed',
   )
 
@@ -281,6 +288,8 @@ export async function signUp(win: MemberWindow, standin: Standin, who: Founder):
   const from = await actionCount(win)
   await create.click()
   await succeeded(win, T.DECRYPT_ALL_SUCCESS, T.REGISTER_FAILED, from, SLOW_MS)
+  // a new organization has no app yet: the client lands on its onboarding
+  await until(() => pathOf(win), (at) => /^\/[^/]+\/onboard/.test(at), 'onboarding reached')
   return joinedOn(win)
 }
 
@@ -298,11 +307,19 @@ export async function signIn(
   await enterEmail(win, email)
   await page.getByPlaceholder('Your Sign In Token').fill(mailed(standin, email, 'sign_in'))
   await page.getByRole('button', { name: 'Sign In' }).click()
-  const form = page.locator('form.decrypt-form')
+  return unlock(win, passphrase)
+}
+
+/**
+ * Gives the passphrase at the decrypt form once it shows; resolves with how the decryption of
+ * everything ended (success or failure).
+ */
+export async function unlock(win: MemberWindow, passphrase: string): Promise<string> {
+  const form = win.page.locator('form.decrypt-form')
   await form.waitFor({ timeout: WAIT_MS })
   await form.locator('input.passphrase').fill(passphrase)
   const from = await actionCount(win)
-  await page.getByRole('button', { name: 'Decrypt Environments' }).click()
+  await form.getByRole('button', { name: 'Decrypt Environments' }).click()
   return seen(win, [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED], from, SLOW_MS)
 }
 
