@@ -3,7 +3,8 @@
 // made with its dotenv config imported, the variables slides until a variable is added (all three
 // environments, staging inheriting development) and a staging sub-environment, the keys slides
 // until the development key exists, a staging server key, and the collaborators slides until
-// someone is invited. The stand-in's copies for both keys open with their key lines' secrets.
+// someone is invited; then the app renamed and removed by typing its name. The stand-in's copies
+// for both keys open with their key lines' secrets.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { decryptJson, decryptPrivateKey } from '../../src/model/pgp'
@@ -33,7 +34,7 @@ const slide = (slider: string) =>
 const cell = (id: string) => page.locator(`[id="${id}"]`)
 
 /** Opens one of the app's tabs as the user does, by its tab. */
-async function openTab(name: 'variables' | 'keys' | 'collaborators'): Promise<void> {
+async function openTab(name: 'variables' | 'keys' | 'collaborators' | 'settings'): Promise<void> {
   await page.locator(`.app-tabs a.tab-${name}`).click()
   await expect.poll(pathOf).toMatch(new RegExp(`/${name}$`))
   await settled(page)
@@ -126,7 +127,7 @@ test(
     await settled(page)
     expect(await slide('app-env-slider')).toBe('slide-0')
     expect(await page.locator('.app-env-slider').textContent()).toContain(
-      "you can delete it right away.",
+      'you can delete it right away.',
     )
     await saveScreens(page, 'owner-journey-variables-slide-0')
     // the values show once the mask toggle is off
@@ -155,9 +156,7 @@ test(
     expect(await page.locator('.app-env-slider h3.code').textContent()).toBe(
       'API_URL=ENCRYPTED_AND_SAVED',
     )
-    expect(await cell('API_URL-staging').locator('.val').textContent()).toBe(
-      'inherits development',
-    )
+    expect(await cell('API_URL-staging').locator('.val').textContent()).toBe('inherits development')
     await saveScreens(page, 'owner-journey-variables-slide-1')
 
     // staging's sub-environment "eu" sets its own value
@@ -221,9 +220,9 @@ test(
       DATABASE_URL: 'postgres://localhost/dev',
       LOG_LEVEL: 'debug',
     })
-    expect(
-      await storedCopyOf('servers', 'Default Staging Server', keyLines.staging),
-    ).toMatchObject({ API_URL: 'http://localhost:8080' })
+    expect(await storedCopyOf('servers', 'Default Staging Server', keyLines.staging)).toMatchObject(
+      { API_URL: 'http://localhost:8080' },
+    )
   },
   SLOW * 3,
 )
@@ -253,9 +252,35 @@ test(
     await expect.poll(() => slide('app-collaborators-slider')).toBe('slide-1')
     expect(await developers.textContent()).toContain(INVITEE.email)
     await saveScreens(page, 'owner-journey-collaborators-slide-1')
+  },
+  SLOW * 3,
+)
+
+test(
+  'the app is renamed, then removed only by typing its very name, which leads back to the first step',
+  async () => {
+    await openTab('settings')
+    const settings = page.locator('.app-settings')
+    await settings.locator('.rename-form input').fill('Ledger API')
+    await settings.locator('.rename-form button[type=submit]').click()
+    await expect
+      .poll(() => page.locator('.sidebar').textContent(), { timeout: SLOW })
+      .toContain('Ledger API')
+    const zone = settings.locator('.danger-zone')
+    await zone.locator('input.confirm-name').fill('ledger api')
+    await zone.getByRole('button', { name: 'Delete App' }).click()
+    await saveScreens(page, 'owner-journey-delete-typed')
+    expect(pathOf()).toMatch(/\/settings$/)
+    expect(Object.keys(stand.site.standin.control.snapshot().apps)).toHaveLength(1)
+    await zone.locator('input.confirm-name').fill('Ledger API')
+    await zone.getByRole('button', { name: 'Delete App' }).click()
+    await expect.poll(pathOf, { timeout: SLOW }).toBe(`/${slug}/onboard/1`)
+    await page.locator('.onboard-app-form').waitFor()
+    expect(Object.keys(stand.site.standin.control.snapshot().apps)).toEqual([])
+    await saveScreens(page, 'owner-journey-app-removed')
 
     expect(alerts).toEqual([])
     expect(errors).toEqual([])
   },
-  SLOW * 3,
+  SLOW * 2,
 )
