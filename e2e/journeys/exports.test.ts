@@ -53,6 +53,7 @@ const VARS: Record<string, [string, string | null, string]> = {
 // values that no log line may show
 const SECRETS = [...VARS.API_URL!, ...VARS.DB_PASSWORD!].filter((val) => val !== null)
 const PENDING_VAL = 'https://pending.acme.test'
+const OWNER_PENDING_VAL = 'devpass-not-yet-sent'
 const ENVIRONMENTS = ['development', 'staging', 'production'] as const
 const valuesIn = (environment: (typeof ENVIRONMENTS)[number]): Record<string, string> => {
   const column = ENVIRONMENTS.indexOf(environment)
@@ -308,6 +309,30 @@ function sourcedByShell(path: string, names: readonly string[]): Record<string, 
 
 const unsentEdits = (page: Page) => page.evaluate(() => (window as any).isUpdatingAnyEnv())
 
+/** On the variables page, once every variable row is drawn. */
+const onVariables = async (page: Page) => {
+  await expect
+    .poll(() => routeOf(page), { timeout: WAIT_MS })
+    .toBe(`/${orgSlug}/apps/backend/variables`)
+  await page
+    .locator('.grid-content .entry-row')
+    .nth(Object.keys(VARS).length - 1)
+    .waitFor()
+}
+
+/**
+ * Types a value into a cell while the service never answers its update, so the edit stays unsent;
+ * resolves with the fault switch to remove.
+ */
+async function editUnsent(page: Page, cellId: string, value: string): Promise<number> {
+  const hung = standin.control.fault({ kind: 'hang', method: 'PATCH', path: 'update_envs' })
+  await page.locator(`.grid-content [id="${cellId}"]`).click()
+  await page.locator('.cell.editing .cell-input').fill(value)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => unsentEdits(page)).toBe(true)
+  return hung
+}
+
 test(
   'an app admin exports environments from the variables page: each file holds exactly that environment with the unsent edit, in the chosen format',
   async () => {
@@ -315,23 +340,12 @@ test(
     const { page, run } = win
     const home = run.shell.machine.home
     await signIn(win, ADMIN.email, ADMIN_PASSPHRASE, 'exports-admin')
-    await expect
-      .poll(() => routeOf(page), { timeout: WAIT_MS })
-      .toBe(`/${orgSlug}/apps/backend/variables`)
-    await page
-      .locator('.grid-content .entry-row')
-      .nth(Object.keys(VARS).length - 1)
-      .waitFor()
+    await onVariables(page)
     await saveScreens(page, 'exports-admin-variables')
 
-    // an edit the service has not confirmed yet: its update never gets an answer
-    const hung = standin.control.fault({ kind: 'hang', method: 'PATCH', path: 'update_envs' })
+    // an edit the service has not confirmed yet
+    const hung = await editUnsent(page, 'API_URL-staging', PENDING_VAL)
     try {
-      await page.locator('.grid-content [id="API_URL-staging"]').click()
-      await page.locator('.cell.editing .cell-input').fill(PENDING_VAL)
-      await page.keyboard.press('Enter')
-      await expect.poll(() => unsentEdits(page)).toBe(true)
-
       const staging = join(home, 'chosen-staging.env')
       ;(await exportThroughDialog(win, { environment: 'staging', format: 'env' })).answer({
         canceled: false,
@@ -431,6 +445,9 @@ test(
     const win = await openShell()
     const { page, run } = win
     await signIn(win, OWNER.email, TEST_PASSPHRASE, 'exports-owner')
+    // the archive takes the owner's unsent edit too
+    await onVariables(page)
+    const hung = await editUnsent(page, 'DB_PASSWORD-development', OWNER_PENDING_VAL)
     await page.locator('.account-menu img.gear').click()
     await page.locator('.account-menu .menu-body a.my-organization').click()
     await expect.poll(() => routeOf(page), { timeout: WAIT_MS }).toBe(`/${orgSlug}/my_org/settings`)
@@ -464,6 +481,8 @@ test(
     await button.waitFor({ timeout: WAIT_MS })
     await saveScreens(page, 'exports-owner-exported')
     expect(readdirSync(run.shell.machine.home)).toEqual(['acme.zolvar-archive'])
+    expect(await unsentEdits(page)).toBe(true)
+    standin.control.removeFault(hung)
 
     const text = readFileSync(target, 'utf8')
     expect(statSync(target).mode & 0o777).toBe(0o600)
@@ -490,6 +509,7 @@ test(
         ]),
       )
       const expected = valuesIn(environment)
+      if (environment === 'development') expected.DB_PASSWORD = OWNER_PENDING_VAL
       if (environment === 'staging') expected.LOG_LEVEL = `inherits ${baseOf.Development}`
       expect(values).toEqual(expected)
     }
@@ -547,7 +567,7 @@ test(
     expect(win.alerts).toHaveLength(1)
 
     // the key only ever stood in the alert: not in a log, a stored record, a file or the service
-    expect(loggedLines(win, [key, ...SECRETS])).toEqual([])
+    expect(loggedLines(win, [key, ...SECRETS, OWNER_PENDING_VAL])).toEqual([])
     const kept = await page.evaluate(() => {
       const bridge = window as any
       const storage = (store: Storage) =>
