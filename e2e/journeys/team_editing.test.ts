@@ -85,6 +85,9 @@ let devJoined: Joined
 let adminJoined: Joined
 let app: AppRef
 let attackerKey: TestKeyPair
+let devInvitationKey: string
+let devInvitationCopies: string
+let adminInvitationCopies: string
 
 beforeAll(async () => {
   const { site, browser } = standinSite
@@ -116,6 +119,10 @@ async function setUpTeam(): Promise<void> {
     orgAdmin: true,
   })
   await shot(owner, 'collaborators')
+  // what the service holds for the invitation keys before they are accepted
+  devInvitationKey = await invitationKey(devInvitation.encryptionToken)
+  devInvitationCopies = await openedWith(devInvitationKey)
+  adminInvitationCopies = await openedWith(await invitationKey(adminInvitation.encryptionToken))
   devJoined = await acceptInvitation(dev, devInvitation, DEV_PASSPHRASE)
   adminJoined = await acceptInvitation(admin, adminInvitation, ADMIN_PASSPHRASE)
   for (const win of [dev, admin, owner]) {
@@ -133,6 +140,14 @@ const messagesIn = (value: unknown): string[] =>
     : value && typeof value === 'object'
       ? Object.values(value).flatMap(messagesIn)
       : []
+
+/** The invitation's private key, unlocked with the passphrase its Encryption Token carries. */
+async function invitationKey(encryptionToken: string): Promise<string> {
+  const [identityHash, passphrase] = encryptionToken.split('_')
+  const invite = standinSite.site.standin.control.snapshot().invites[identityHash!]
+  if (!invite) throw new Error('the service holds no such invitation')
+  return pgp.decryptPrivateKey({ privkey: invite.encryptedPrivkey, passphrase: passphrase! })
+}
 
 /** What every message the service holds opens to with the key (those it opens). */
 async function openedWith(privkey: string): Promise<string> {
@@ -187,10 +202,16 @@ test(
     await showValues(dev)
     await developerPageHoldsNoProduction('grid-shown-again')
 
-    // every message the service holds that the developer's key opens
+    // every message the service holds that the developer's key opens, or his invitation's key
+    // opened before he accepted, or opens now
     const opened = await openedWith(devJoined.privkey)
     expect(opened).toContain('stagepass')
     expect(opened).not.toContain(PROD)
+    expect(devInvitationCopies).toContain('stagepass')
+    expect(devInvitationCopies).not.toContain(PROD)
+    expect(await openedWith(devInvitationKey)).not.toContain(PROD)
+    // the org admin's invitation carried production: the mark is there to be found
+    expect(adminInvitationCopies).toContain(PROD)
     // and the answers the service gives the developer carry none either
     const answer = await http(standinSite.site.standin, 'GET', `/apps/${app.id}.json`, {
       auth: devJoined.auth,
