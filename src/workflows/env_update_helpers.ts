@@ -8,7 +8,7 @@
 
 import type { SagaIterator } from 'redux-saga'
 import { call, delay, put, select } from 'redux-saga/effects'
-import { findSubEnv, transformEnv } from '../model/envs'
+import { findSubEnv, transformEnv, UPDATE_CONFLICT } from '../model/envs'
 import { replayEnvActions } from '../model/envs/transforms'
 import { clashingPaths, entryKeysOf, sameAt, structuralDiff } from '../model/envs/conflicts'
 import type { Action, EnvAction, EnvsWithMeta } from '../model/types'
@@ -45,7 +45,7 @@ export const MAX_OPEN_BUILDS = 3
 const MAX_BUILDS = MAX_OPEN_BUILDS + 3
 
 export const CONFLICT_ALERT_DELAY = 50
-export const UPDATE_CONFLICT = 'Update conflict.'
+export { UPDATE_CONFLICT }
 export const REPLAY_ERROR_LOG = 'Replay pending envs error'
 
 export const conflictAlert = (keys: readonly (string | null)[]): string => {

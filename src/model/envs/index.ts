@@ -23,7 +23,7 @@ export { findSubEnv, subEnvPath } from './lookup'
 export type { SubEnvPath } from './lookup'
 export { normalizeEnvsWithMeta } from './normalize'
 export { rawEnv } from './raw_env'
-export { isOutdatedEnvsResponse, isTimeout } from './responses'
+export { isConflictFailure, isOutdatedEnvsResponse, isTimeout, UPDATE_CONFLICT } from './responses'
 export {
   addSubEnv,
   clearOrphans,

@@ -6,6 +6,13 @@ import type { Action } from '../types'
 export const isOutdatedEnvsResponse = (action: Action | null | undefined): boolean =>
   action?.payload?.response?.data?.error === 'envs_outdated'
 
+/** The failure an update reports for the edits a conflict with another member's change dropped. */
+export const UPDATE_CONFLICT = 'Update conflict.'
+
+/** The update's edits left the queue: they clashed with another member's change. */
+export const isConflictFailure = (action: Action | null | undefined): boolean =>
+  action?.payload === UPDATE_CONFLICT
+
 /** The request library gave up waiting ("timeout of 800ms exceeded"). */
 export const isTimeout = (action: Action | null | undefined): boolean => {
   const message: unknown = action?.payload?.message

@@ -247,12 +247,12 @@ describe('sending and settling batches', () => {
     expect(state.isRequestingEnvUpdate).toEqual({})
   })
 
-  it('keeps the edits of a batch that failed for another reason, clearing its marks', () => {
+  it('keeps the edits of a batch that failed for another reason, and their marks, since they are still unsent', () => {
     const before = inFlight()
     const state = reduce(before, failure(reqA, OFFLINE))
     expect(state.envActionsPending).toBe(before.envActionsPending)
     expect(queueOf(state, 'A')).toHaveLength(2)
-    expect(state.isUpdatingEnv[APP]).toEqual({ FOO: {}, BAR: {}, BAZ: { production: true } })
+    expect(state.isUpdatingEnv).toBe(before.isUpdatingEnv)
     expect(state.isRequestingEnvUpdate).toEqual({})
   })
 

@@ -4,7 +4,7 @@
 // request and of its rebase; and the import edits collected before they are committed.
 
 import * as T from '../action_types'
-import { isOutdatedEnvsResponse } from '../../model/envs'
+import { isConflictFailure, isOutdatedEnvsResponse } from '../../model/envs'
 import { ENV_EDIT_ACTION_TYPES } from '../../model/types'
 import type { Action, EnvAction, EnvsWithMeta } from '../../model/types'
 import {
@@ -69,12 +69,13 @@ const isOutdatedFailure = (action: Action): boolean =>
   action.type === T.UPDATE_ENV_FAILED && isOutdatedEnvsResponse(action)
 
 /**
- * The edits whose marks a result clears: those the sent batch carried, for a success and for any
- * failure but an outdated one (its batch is rebased and sent again, so its marks stay).
+ * The edits whose marks a result clears: those the sent batch carried, for a success, and those a
+ * conflict dropped from the queue. Any other failure leaves its edits queued, to be sent again:
+ * they are still unsent, so they stay marked, and the page keeps showing them as not yet saved.
  */
 function settledEdits(action: Action): readonly EnvAction[] {
   if (action.type !== T.UPDATE_ENV_SUCCESS && action.type !== T.UPDATE_ENV_FAILED) return []
-  if (isOutdatedFailure(action)) return []
+  if (action.type === T.UPDATE_ENV_FAILED && !isConflictFailure(action)) return []
   const sent: unknown = action.meta?.envActionsPending
   return Array.isArray(sent) ? sent.filter(isEdit) : []
 }
