@@ -4,8 +4,14 @@ import { startStandin } from '../../standin'
 import { signUp, type Member } from '../../standin/testing'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { ApiError, REDIRECT_REFUSED_MESSAGE, createApiClients, type ApiMethod } from './api_client'
-import { recordingFetch } from '../testing/test_store'
+import {
+  ApiError,
+  REDIRECT_REFUSED_MESSAGE,
+  abandonCallsSentBefore,
+  createApiClients,
+  type ApiMethod,
+} from './api_client'
+import { recordingFetch, until } from '../testing/test_store'
 
 let standin: Standin
 let member: Member
@@ -77,6 +83,24 @@ describe('retries', () => {
     expect((error as ApiError).message).toMatch(/timeout .+ exceeded/)
     expect((error as ApiError).response).toBeUndefined()
     expect(seen).toHaveLength(1)
+  })
+
+  test('a call given up fails at once as a network failure, untried again; a call sent later is not given up', async () => {
+    const { client, seen } = clientsWith()
+    standin.control.fault({ kind: 'hang', method: 'PATCH', times: 1 })
+    const hung = call(client, 'patch', '/apps/x/rename.json').catch((e: unknown) => e)
+    await until(() => seen.length === 1, 5000)
+    const lost = Date.now() + 1
+    await new Promise((resolve) => setTimeout(resolve, 2))
+    const later = call(client, 'get', `/users/${member.id}.json`)
+
+    expect(abandonCallsSentBefore(lost)).toBe(1)
+    const error = (await hung) as ApiError
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error.message).toBe('Network Error')
+    expect((await later).status).toBe(200)
+    expect(seen).toHaveLength(2)
+    expect(abandonCallsSentBefore(lost)).toBe(0)
   })
 })
 

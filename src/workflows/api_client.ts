@@ -111,6 +111,24 @@ const credentialHeaders = (auth: ApiCredentials): { [name: string]: string } => 
   return out
 }
 
+/** Calls under way, each with the time it was sent. */
+const underWay = new Map<AbortController, { readonly sentAt: number; given: boolean }>()
+
+/**
+ * Gives up the calls sent before `time`: each fails at once as a network failure. The connection
+ * watcher uses it for calls sent before the network was lost, whose answer may never come.
+ */
+export function abandonCallsSentBefore(time: number): number {
+  let given = 0
+  for (const [controller, call] of underWay) {
+    if (call.sentAt >= time || call.given) continue
+    call.given = true
+    controller.abort()
+    given++
+  }
+  return given
+}
+
 function makeClient(
   settings: Required<Omit<ApiClientSettings, 'fetch'>> & Pick<ApiClientSettings, 'fetch'>,
   headers: { readonly [name: string]: string },
@@ -120,6 +138,8 @@ function makeClient(
     async request({ method, url, params, data }) {
       // One deadline for the call: a retried try has only what is left of it.
       const deadline = new AbortController()
+      const call = { sentAt: Date.now(), given: false }
+      underWay.set(deadline, call)
       const timer = setTimeout(() => deadline.abort(), settings.timeoutMs)
       try {
         const response = await ky(`${base}${url}`, {
@@ -144,6 +164,7 @@ function makeClient(
         const body = parseBody(await response.text())
         return { status: response.status, headers: headersRecord(response.headers), data: body }
       } catch (err) {
+        if (call.given) throw new ApiError('Network Error')
         if (deadline.signal.aborted) throw new ApiError(timeoutMessage(settings.timeoutMs))
         if (err instanceof HTTPError && isRedirect(err.response)) {
           throw new ApiError(REDIRECT_REFUSED_MESSAGE)
@@ -161,6 +182,7 @@ function makeClient(
         throw new ApiError('Network Error')
       } finally {
         clearTimeout(timer)
+        underWay.delete(deadline)
       }
     },
   }

@@ -194,6 +194,42 @@ describe('connection loop', () => {
 
 const isUpdatingAnyEnvOf = (r: Rig) => r.watchers.isUpdatingAnyEnv()
 
+describe('calls sent before the network was lost', () => {
+  it.each([
+    ['with edits queued, gives them up when the network is back', true],
+    ['with none, leaves them to the reload', false],
+  ])('%s', async (_, queued) => {
+    const givenUp: number[] = []
+    const r = rig({ abandonCallsSentBefore: (time) => void givenUp.push(time) })
+    if (queued) {
+      r.page.dispatch({
+        type: T.FETCH_CURRENT_USER_SUCCESS,
+        payload: { apps: [{ id: 'app1', name: 'Api', envsUpdatedAt: 1 }], users: [], orgs: [] },
+      })
+      r.page.dispatch({
+        type: T.UPDATE_ENTRY_VAL,
+        payload: {
+          entryKey: 'K',
+          environment: 'development',
+          update: { val: 'v', inherits: null },
+        },
+        meta: { parentId: 'app1', parentType: 'app', envUpdateId: 'b1' },
+      })
+    }
+    r.online = false
+    r.watchers.startConnectionWatcher()
+    await vi.advanceTimersByTimeAsync(0)
+    const lost = Date.now()
+    expect(r.dispatched()).toEqual([T.DISCONNECTED])
+
+    r.online = true
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(givenUp).toEqual(queued ? [lost] : [])
+    expect(r.reloads).toBe(queued ? 0 : 1)
+    if (queued) expect(r.dispatched()).toEqual([T.DISCONNECTED, T.REACTIVATED_BRIEF])
+  })
+})
+
 describe('wake loop', () => {
   // The timers stand still for `gap` ms: the tick that was due after 4000 ms runs `gap` after the one before.
   it.each<[number, string[]]>([

@@ -9,6 +9,7 @@ import { PAGE_HOOKS } from '../shared/bridge'
 import * as T from '../state/action_types'
 import { getDisconnected, getIsUpdatingAnyEnv } from '../state/selectors'
 import { runsInDesktopShell } from '../state/store'
+import { abandonCallsSentBefore } from './api_client'
 
 export const CONNECTION_CYCLE_MS = 5000
 export const WAKE_TICK_MS = 4000
@@ -31,6 +32,8 @@ export interface WatcherRuntime {
   /** The page's own online flag. */
   readonly isOnline?: () => boolean
   readonly reload?: () => void
+  /** Gives up the service calls sent before the given time; by default the API client's. */
+  readonly abandonCallsSentBefore?: (time: number) => unknown
   readonly now?: () => number
   /** Runs `next` after `ms`; by default a page timer. */
   readonly schedule?: (next: () => void, ms: number) => void
@@ -60,10 +63,14 @@ export function createConnectivityWatchers(runtime: WatcherRuntime): Connectivit
   const now = runtime.now ?? (() => Date.now())
   const log = runtime.log ?? ((text: string) => console.log(text))
   const schedule = runtime.schedule ?? ((next: () => void, ms: number) => void setTimeout(next, ms))
+  const abandonCalls = runtime.abandonCallsSentBefore ?? abandonCallsSentBefore
   const urls = () => runtime.probeUrls ?? getBuildSettings().probeUrls.browser
 
   const disconnected = (): boolean => Boolean(getDisconnected(store.getState() as any))
+  /** When this page first knew the network was gone. */
+  let lostAt: number | null = null
   const markDisconnected = (why: string): void => {
+    lostAt ??= now()
     log(`dispatch DISCONNECTED - ${why}`)
     store.dispatch({ type: T.DISCONNECTED })
   }
@@ -92,6 +99,9 @@ export function createConnectivityWatchers(runtime: WatcherRuntime): Connectivit
    */
   function backOnline(): void {
     if (isUpdatingAnyEnv()) {
+      // An update sent before the network went may never be answered, and would hold the queue
+      // and the reload until its time-out; its edits are still queued, so it is given up.
+      if (lostAt !== null) abandonCalls(lostAt)
       log('status check connection: sending queued edits before the reload')
       store.dispatch({ type: T.REACTIVATED_BRIEF })
       return
@@ -103,6 +113,7 @@ export function createConnectivityWatchers(runtime: WatcherRuntime): Connectivit
   let connectionStarted = false
   async function connectionCycle(): Promise<void> {
     const wasMarked = disconnected()
+    if (wasMarked) lostAt ??= now()
     if (!isOnline()) {
       if (!wasMarked) markDisconnected('navigator')
     } else {
