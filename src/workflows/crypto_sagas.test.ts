@@ -418,6 +418,16 @@ describe('organization key check', () => {
     expect(harness.state().trustedPubkeys.srv.pubkeyFingerprint).toBe(renewed.pubkeyFingerprint)
   })
 
+  it('gives up no key of a member whose record shows no own key', async () => {
+    const accepted = await userA()
+    const { pubkey: _own, pubkeyFingerprint: _pinned, ...invitationOnly } = accepted
+    const harness = start(signedInAlice({ users: [invitationOnly], trusted: [accepted] }))
+    harness.dispatch(verifyOrgPubkeys())
+    await harness.next(T.VERIFY_ORG_PUBKEYS_SUCCESS, 0)
+    expect(harness.ofType(T.REMOVE_TRUSTED_PUBKEY)).toEqual([])
+    expect(harness.state().trustedPubkeys.a.revokedPubkeyFingerprints).toBeUndefined()
+  })
+
   it('uploads nothing without a sign-in token', async () => {
     const harness = start(signedInAlice({ users: [await userA()] }, { auth: { id: 'alice' } }))
     harness.dispatch(verifyOrgPubkeys())

@@ -282,6 +282,9 @@ const claimsAnotherHoldersKey = (
     return owner !== undefined && owner !== holderId
   })
 
+const isFingerprint = (value: unknown): value is string => typeof value === 'string' && value !== ''
+
+/** Whether the holder's pinned key is replaced by another; a record showing no key replaces none. */
 const replacesPinnedKey = (
   holderId: string,
   pinned: Action,
@@ -290,7 +293,8 @@ const replacesPinnedKey = (
   const held =
     trustedPubkeys && Object.hasOwn(trustedPubkeys, holderId) ? trustedPubkeys[holderId] : null
   const before = held?.pubkeyFingerprint
-  return typeof before === 'string' && before !== '' && before !== pinned.payload?.pubkeyFingerprint
+  const after = pinned.payload?.pubkeyFingerprint
+  return isFingerprint(before) && isFingerprint(after) && before !== after
 }
 
 function* verifyOrgKeyHolders(): SagaIterator<void> {
