@@ -1,5 +1,7 @@
 // The socket workflows on the page's real store, over a scripted realtime client: which
 // organization update rule acts, and the editing status sent and received.
+import type { SagaIterator } from 'redux-saga'
+import { all, call } from 'redux-saga/effects'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
@@ -15,7 +17,10 @@ import { getCurrentOrgUser, getEnvUpdateId, getSocketEnvsStatus } from '../state
 import { FakeRealtimeClient } from '../testing/fake_realtime'
 import { createPage, scriptedClients, type Page } from '../testing/page_harness'
 import { until } from '../testing/test_store'
+import { fetchCurrentUserUpdatesApi } from './endpoints'
+import { listenLatest } from './listeners'
 import type { RealtimeClient } from './realtime_socket'
+import { NAVIGATE } from '../state/store/routing'
 import {
   APP_ACCESS_REMOVED_ALERT,
   APP_ACCESS_UPDATED_ALERT,
@@ -65,12 +70,25 @@ afterEach(() => {
 
 /** Alice's page in Acme, with the app Api selected (or another object) and decrypted. */
 function rig(
-  options: { selected?: { objectType: string; id: string }; signedIn?: boolean } = {},
+  options: {
+    selected?: { objectType: string; id: string }
+    signedIn?: boolean
+    /** The service's lists that a load of the user's updates answers with. */
+    updates?: Rec
+  } = {},
 ): Rig {
   const clients: FakeRealtimeClient[] = []
+  const { updates } = options
   const page = createPage({
-    workflows: socketSagas,
-    clients: scriptedClients().clients,
+    workflows: updates
+      ? function* (): SagaIterator<void> {
+          yield all([
+            call(socketSagas),
+            listenLatest(fetchCurrentUserUpdatesApi.requestType, fetchCurrentUserUpdatesApi.step),
+          ])
+        }
+      : socketSagas,
+    clients: scriptedClients(() => ({ status: 200, headers: {}, data: updates ?? {} })).clients,
     initialPath: '/acme/apps/api',
     context: {
       [REALTIME_CONTEXT]: {
@@ -183,22 +201,9 @@ const rows: Row[] = [
     { alerts: [ORG_ACCESS_UPDATED_ALERT], route: '/acme', reloads: 1 },
   ],
   [
-    '4 the shown app deleted',
-    event({ actionType: 'deleted', targetType: 'App', targetId: 'a1', appId: 'a1' }),
-    { alerts: [APP_DELETED_ALERT], route: '/acme', reloads: 1 },
-  ],
-  [
     '10 another app deleted',
     event({ actionType: 'deleted', targetType: 'App', targetId: 'a2', appId: 'a2' }),
     { puts: ['all updates'] },
-  ],
-  [
-    '5 my access to the shown app removed',
-    event(
-      { actionType: 'deleted', targetType: 'AppUser', targetId: 'au1', appId: 'a1' },
-      { userId: ME },
-    ),
-    { alerts: [APP_ACCESS_REMOVED_ALERT], route: '/acme', reloads: 1 },
   ],
   [
     '6 my access to the shown app changed',
@@ -305,6 +310,38 @@ describe('organization updates', () => {
     expect(page.page.reloads).toBe(outcome.reloads ?? 0)
     expect(putsOf(page, from)).toEqual(outcome.puts ?? [])
   })
+
+  it.each([
+    [
+      '4 the shown app deleted',
+      event({ actionType: 'deleted', targetType: 'App', targetId: 'a1', appId: 'a1' }),
+      APP_DELETED_ALERT,
+    ],
+    [
+      '5 my access to the shown app removed',
+      event(
+        { actionType: 'deleted', targetType: 'AppUser', targetId: 'au1', appId: 'a1' },
+        { userId: ME },
+      ),
+      APP_ACCESS_REMOVED_ALERT,
+    ],
+  ])(
+    '%s: the app is let go before the index, which would open it again, is shown',
+    async (_, payload, alert) => {
+      const page = rig({ updates: { apps: [{ ...APP, id: 'a2', name: 'Web' }] } })
+      const from = page.actions.length
+      page.dispatch(socketAction('ORG_UPDATE', payload) as Action)
+      await page.next(() => page.page.reloads === 1, from)
+      expect(page.page.alerts).toEqual([alert])
+      expect(page.route()).toBe('/acme')
+      const types = page.actions.slice(from).map((action: Action) => action.type)
+      expect(types.indexOf(T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS)).toBeGreaterThan(-1)
+      expect(types.indexOf(T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS)).toBeLessThan(
+        types.indexOf(NAVIGATE),
+      )
+      expect(Object.keys(page.state().apps)).toEqual(['a2'])
+    },
+  )
 
   it('the environment refetch names the member and the batch, and waits at least the floor', () => {
     const page = rig()

@@ -154,6 +154,22 @@ function* alertAndLeave(text: string, path: string, options: { reset?: boolean }
   }
 }
 
+const UPDATES_LOADED = {
+  success: T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS,
+  failure: T.FETCH_CURRENT_USER_UPDATES_FAILED,
+}
+
+/**
+ * Leaving an app that is gone: the organization's index sends the user to the first app it
+ * holds, so the app is let go (the service's lists are loaded afresh) before the index is shown.
+ */
+function* alertAndLeaveApp(text: string) {
+  const page = yield* pageEffects()
+  page.alert(text)
+  yield call(putAndTakeResult, fetchCurrentUserUpdates({ noMinUpdatedAt: true }), UPDATES_LOADED)
+  yield put(push(yield* orgPath()))
+}
+
 const DETAILS_RESULTS = {
   success: T.FETCH_OBJECT_DETAILS_SUCCESS,
   failure: T.FETCH_OBJECT_DETAILS_FAILED,
@@ -236,10 +252,10 @@ export function* onOrgUpdate(action: Action): SagaIterator<void> {
       yield* alertAndLeave(ORG_ACCESS_UPDATED_ALERT, yield* orgPath())
       return yield call(reloadOnceSaved)
     case 4:
-      yield* alertAndLeave(APP_DELETED_ALERT, yield* orgPath())
+      yield* alertAndLeaveApp(APP_DELETED_ALERT)
       return page.reload()
     case 5:
-      yield* alertAndLeave(APP_ACCESS_REMOVED_ALERT, yield* orgPath())
+      yield* alertAndLeaveApp(APP_ACCESS_REMOVED_ALERT)
       return page.reload()
     case 6: {
       yield put(fetchCurrentUserUpdates({ noMinUpdatedAt: true }))
