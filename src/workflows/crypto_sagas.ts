@@ -18,6 +18,7 @@ import * as T from '../state/action_types'
 import {
   addTrustedPubkey,
   commitSanitizedActionLog,
+  fetchCurrentUser,
   removeTrustedPubkey,
   updateTrustedPubkeys,
 } from '../state/actions'
@@ -52,7 +53,7 @@ import {
   type EncryptedEnvParent,
 } from './crypto_helpers'
 import { updateEncryptedPrivkeyApi, updateTrustedPubkeysApi } from './endpoints'
-import { listenEvery, listenLatest } from './listeners'
+import { isFailure, listenEvery, listenLatest, putAndTakeResult } from './listeners'
 
 type Rec = { readonly [field: string]: any }
 
@@ -402,6 +403,18 @@ function* uploadTrustedPubkeys(action: Action): SagaIterator<void> {
 function* decryptEverything(action: Action): SagaIterator<void> {
   const meta = metaOf(action)
   const background = meta.background === true
+  if (meta.reloadCurrentUser === true) {
+    // The records a failed check was made on may be a dishonest answer's: checking them again
+    // would fail however honest the service is now. The same checks run on the records reloaded.
+    const loaded: Action = yield call(putAndTakeResult, fetchCurrentUser(), {
+      success: T.FETCH_CURRENT_USER_SUCCESS,
+      failure: T.FETCH_CURRENT_USER_FAILED,
+    })
+    if (isFailure(loaded)) {
+      yield put(failure(T.DECRYPT_ALL_FAILED, loaded.payload))
+      return
+    }
+  }
   let privkey: string | null = yield select(getPrivkey)
   if (!privkey) {
     const encryptedPrivkey: string | null = yield select(getEncryptedPrivkey)

@@ -18,18 +18,23 @@ import { ENGINE_CONFIG } from '../model/pgp/engine'
 import * as pgp from '../model/pgp'
 import { decryptJson, encryptJson, getPubkeyFingerprint, signCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
-import { getTestKeys, type TestKeyPair } from '../testing/pgp_keys'
+import { getTestKeys, TEST_PASSPHRASE, type TestKeyPair } from '../testing/pgp_keys'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
   acceptInvite,
   createEntry,
+  decryptAll,
+  fetchCurrentUser,
   fetchObjectDetails,
   loadInviteRequest,
   selectedObject,
   updateEntryVal,
 } from '../state/actions'
 import {
+  getDecryptAllErr,
+  getDecryptPrivkeyErr,
+  getEnvsWithMetaWithPending,
   getHasEnvActionsPending,
   getIsRequestingEnvUpdate,
   getIsUpdatingOutdatedEnvs,
@@ -693,4 +698,129 @@ describe('a dishonest service during an invitation', () => {
     },
     30000,
   )
+})
+
+// ---- an open page after a dishonest answer ----
+//
+// Alice's page is open with an edit the service has not taken yet. Her organization is reloaded
+// while the service lies, and the decryption fails; the passphrase form then asks for the
+// passphrase again. Once the service is honest, the passphrase alone must open the app again
+// and keep the edit, while the lie itself still fails every try.
+
+/** The passphrase form's submit, as its frame puts it. */
+async function submitPassphrase(page: Page, password: string): Promise<Action[]> {
+  const state = page.state()
+  const reloadCurrentUser = Boolean(getDecryptAllErr(state)) && !getDecryptPrivkeyErr(state)
+  const from = page.actions.length
+  page.dispatch(decryptAll(reloadCurrentUser ? { password, reloadCurrentUser } : { password }))
+  await page.next([T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED], from, WAIT_MS)
+  await settled(page)
+  return page.actions.slice(from)
+}
+
+const types = (actions: Action[], type: string) => actions.filter((a) => a.type === type)
+
+const shownStaging = (page: Page): unknown =>
+  getEnvsWithMetaWithPending('app', org.appId, page.state())?.staging?.DB_URL?.val
+
+/** Alice's open page with a staging edit that stays queued, reloaded while the service lies. */
+async function pageFailedByLie(tampers: TamperSpec[]): Promise<Page> {
+  standin.control.load(honest)
+  const page = await openPage(org.alice)
+  standin.control.fault({ kind: 'status', status: 500, method: 'PATCH', path: 'update_envs' })
+  const { ended } = await edit(page, 'staging')
+  expect(ended?.type).toBe(T.UPDATE_ENV_FAILED)
+  for (const rule of tampers) standin.control.tamper(rule)
+  const from = page.actions.length
+  page.dispatch(fetchCurrentUser())
+  const failed = await page.next([T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED], from, WAIT_MS)
+  expect(failed.type).toBe(T.DECRYPT_ALL_FAILED)
+  await settled(page)
+  expect(page.state().privkey).toBeNull()
+  expect(getHasEnvActionsPending(org.appId, page.state())).toBe(true)
+  return page
+}
+
+describe('an open page after a dishonest answer', () => {
+  it.each([
+    ["a member's key swapped", (o: Org) => [swapKey(o.bob.id, true)], ORG_KEYS],
+    [
+      'every environment said to be signed by a developer',
+      (o: Org) => [{ kind: 'swapSigner', appId: o.appId, signerId: o.carol.id } as TamperSpec],
+      APP,
+    ],
+  ])(
+    'after %s, opens again with the passphrase once the service is honest, keeping the edit',
+    async (_name, tampers, because) => {
+      const page = await pageFailedByLie(tampers(org))
+
+      // while the service still lies, the reloaded records fail the same checks
+      const lied = await submitPassphrase(page, TEST_PASSPHRASE)
+      expect(types(lied, T.FETCH_CURRENT_USER_REQUEST)).toHaveLength(1)
+      expect(types(lied, because)).not.toEqual([])
+      expect(types(lied, T.DECRYPT_ALL_SUCCESS)).toEqual([])
+      expect(page.state().privkey).toBeNull()
+      expect(getDecryptPrivkeyErr(page.state())).toBeNull()
+
+      standin.control.clearTampers()
+      const honestAgain = await submitPassphrase(page, TEST_PASSPHRASE)
+      expect(types(honestAgain, T.FETCH_CURRENT_USER_REQUEST)).toHaveLength(1)
+      expect(types(honestAgain, T.DECRYPT_ALL_SUCCESS)).toHaveLength(1)
+      expect(shownStaging(page)).toBe('staging-edited')
+      expect(getHasEnvActionsPending(org.appId, page.state())).toBe(true)
+
+      // the next edit takes the queued one along, and the service holds both
+      const { ended } = await edit(page, 'development')
+      expect(ended?.type).toBe(T.UPDATE_ENV_SUCCESS)
+      expect(getHasEnvActionsPending(org.appId, page.state())).toBe(false)
+      const from = page.actions.length
+      page.dispatch(
+        fetchObjectDetails({ objectType: 'app', targetId: org.appId, decryptEnvs: true }),
+      )
+      await page.next(T.FETCH_OBJECT_DETAILS_SUCCESS, from, WAIT_MS)
+      const held = appOf(page)?.envsWithMeta
+      expect([held?.staging?.DB_URL?.val, held?.development?.DB_URL?.val]).toEqual([
+        'staging-edited',
+        'development-edited',
+      ])
+      for (const copy of sentCopies(page)) {
+        expect(await encryptedToAttacker(copy.message), copy.path.join('/')).toBe(false)
+      }
+      page.stop()
+    },
+    60000,
+  )
+
+  it('a wrong passphrase fails as a wrong passphrase, and reloads nothing after the first', async () => {
+    const page = await pageFailedByLie([swapKey(org.bob.id, true)])
+    standin.control.clearTampers()
+    const first = await submitPassphrase(page, 'a wrong passphrase')
+    expect(types(first, T.DECRYPT_PRIVKEY_FAILED)).toHaveLength(1)
+    expect(getDecryptPrivkeyErr(page.state())).not.toBeNull()
+    const second = await submitPassphrase(page, 'a wrong passphrase')
+    expect(types(second, T.DECRYPT_PRIVKEY_FAILED)).toHaveLength(1)
+    expect(types(second, T.FETCH_CURRENT_USER_REQUEST)).toEqual([])
+    const right = await submitPassphrase(page, TEST_PASSPHRASE)
+    expect(types(right, T.FETCH_CURRENT_USER_REQUEST)).toEqual([])
+    expect(types(right, T.DECRYPT_ALL_SUCCESS)).toHaveLength(1)
+    expect(shownStaging(page)).toBe('staging-edited')
+    page.stop()
+  }, 60000)
+
+  it('a reload the service does not answer ends the try as failed, keeping session and edit', async () => {
+    const page = await pageFailedByLie([swapKey(org.bob.id, true)])
+    standin.control.clearTampers()
+    standin.control.fault({ kind: 'reset', method: 'GET', path: '^/users/', times: Infinity })
+    const cut = await submitPassphrase(page, TEST_PASSPHRASE)
+    expect(types(cut, T.FETCH_CURRENT_USER_FAILED)).toHaveLength(1)
+    expect(types(cut, T.DECRYPT_ALL_FAILED)).toHaveLength(1)
+    expect(types(cut, T.DECRYPT_PRIVKEY)).toEqual([])
+    expect(types(cut, T.LOGOUT)).toEqual([])
+    expect(page.state().auth).not.toBeNull()
+    standin.control.clearFaults()
+    const answered = await submitPassphrase(page, TEST_PASSPHRASE)
+    expect(types(answered, T.DECRYPT_ALL_SUCCESS)).toHaveLength(1)
+    expect(shownStaging(page)).toBe('staging-edited')
+    page.stop()
+  }, 60000)
 })

@@ -52,6 +52,23 @@ describe('passphrase gate', () => {
     ])
   })
 
+  test.each([
+    ['after a failed check', { decryptAllErr: { message: 'x' } }, { reloadCurrentUser: true }],
+    [
+      'after a wrong passphrase',
+      { decryptAllErr: { message: 'x' }, decryptPrivkeyErr: { message: 'x' } },
+      {},
+    ],
+  ])('submitting %s puts the passphrase with meta %j', (_when, errors, meta) => {
+    const ui = show('/acme/apps/api/keys', errors)
+    const form = ui.page.view.container.querySelector('.selected-object form.decrypt-form')!
+    fireEvent.change(form.querySelector('input')!, { target: { value: 'a long passphrase' } })
+    fireEvent.submit(form)
+    expect(ui.page.actions.filter((a) => a.type === T.DECRYPT_ALL)).toEqual([
+      { type: T.DECRYPT_ALL, payload: { password: 'a long passphrase' }, meta },
+    ])
+  })
+
   test('while decrypting the page shows under the decrypting overlay; once decrypted it is selected', () => {
     const ui = show('/acme/apps/api/keys', { isDecryptingAllForeground: true })
     const selected = ui.page.view.container.querySelector('.selected-object')!

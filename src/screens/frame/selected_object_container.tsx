@@ -54,7 +54,7 @@ interface FrameStateProps {
 }
 
 interface FrameOperations {
-  readonly decrypt: (password: string) => void
+  readonly decrypt: (password: string, reloadCurrentUser: boolean) => void
   readonly selectedObject: (object: Rec) => void
 }
 
@@ -155,9 +155,12 @@ export function SelectedObjectContainerFactory(
           </>
         )
       }
+      // After a failed check (not a wrong passphrase) the held records may be a dishonest
+      // answer's, so the next try checks them as the service gives them now.
+      const checkFailed = Boolean(p.decryptAllErr) && !p.decryptPrivkeyErr
       return (
         <DecryptForm
-          onSubmit={p.decrypt}
+          onSubmit={(password) => p.decrypt(password, checkFailed)}
           decryptPrivkeyErr={p.decryptPrivkeyErr}
           decryptAllErr={p.decryptAllErr}
         />
@@ -206,7 +209,8 @@ export function SelectedObjectContainerFactory(
   })
 
   const mapDispatch = (dispatch: (action: Action) => unknown): FrameOperations => ({
-    decrypt: (password) => void dispatch(decryptAll({ password })),
+    decrypt: (password, reloadCurrentUser) =>
+      void dispatch(decryptAll(reloadCurrentUser ? { password, reloadCurrentUser } : { password })),
     selectedObject: (object) => void dispatch(selectedObject({ ...object, objectType })),
   })
 

@@ -214,9 +214,9 @@ const ROWS: Row[] = [
   row(
     'decryptAll',
     T.DECRYPT_ALL,
-    [{ password: 'pw', background: true, extra: 1 }],
+    [{ password: 'pw', background: true, reloadCurrentUser: true, extra: 1 }],
     { password: 'pw' },
-    { background: true },
+    { background: true, reloadCurrentUser: true },
   ),
   row('decryptPrivkey', T.DECRYPT_PRIVKEY, [{ password: 'pw', extra: 1 }], { password: 'pw' }),
   row(

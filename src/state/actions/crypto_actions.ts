@@ -31,11 +31,11 @@ export interface AddTrustedPubkeyArgs {
   keyable?: Partial<TrustedPubkeyRecord> & { readonly id?: string } & Rec
 }
 
-export const decryptAll = define<{ password?: string; background?: boolean }>()(
-  DECRYPT_ALL,
-  picks('password'),
-  picks('background'),
-)
+export const decryptAll = define<{
+  password?: string
+  background?: boolean
+  reloadCurrentUser?: boolean
+}>()(DECRYPT_ALL, picks('password'), picks('background', 'reloadCurrentUser'))
 
 export const decryptPrivkey = define<{ password?: string }>()(DECRYPT_PRIVKEY, picks('password'))
 
