@@ -425,7 +425,7 @@ test.each([
 )
 
 test(
-  "a dishonest service under the owner's open window: the refused answers leave the verified values and the edit waiting, a reload of the user ends at the decrypt form's failure, and once the service is honest and the organization loaded again the passphrase brings back the grid, the waiting edit travelling with the next",
+  "a dishonest service under the owner's open window: the refused answers leave the verified values and the edit waiting, a reload of the user ends at the decrypt form's failure, and once the service is honest the passphrase on that form brings back the grid, the waiting edit travelling with the next",
   async () => {
     const { site } = standinSite
     // every page up to date before the service starts lying
@@ -467,21 +467,22 @@ test(
       expect(await readState(owner, (s) => s.privkey)).toBeNull()
       await shot(owner, 'open-window-reloaded')
 
+      // the retry checks the records loaded again, and the lie fails it the same way
+      from = await actionCount(owner)
       expect(await unlock(owner, OWNER.passphrase)).toBe(T.DECRYPT_ALL_FAILED)
+      await seen(owner, T.FETCH_CURRENT_USER_SUCCESS, from)
       expect(await decryptFormMessage(owner)).toContain(DECRYPT_FAILED)
       await shot(owner, 'open-window-retried')
     } finally {
       site.standin.control.clearTampers()
     }
 
-    // the passphrase alone decrypts with the forged records the window still holds; the
-    // organization's reload brings the honest ones
-    expect(await unlock(owner, OWNER.passphrase)).toBe(T.DECRYPT_ALL_FAILED)
+    // once the service is honest the passphrase alone opens the window again: after a failed
+    // check the form has the user's records loaded afresh before they are checked
     expect(await unsent(owner, app.id)).toBe(true)
     const from = await actionCount(owner)
-    await dispatchOn(owner, fetchCurrentUser())
-    await seen(owner, T.FETCH_CURRENT_USER_SUCCESS, from)
     expect(await unlock(owner, OWNER.passphrase)).toBe(T.DECRYPT_ALL_SUCCESS)
+    await seen(owner, T.FETCH_CURRENT_USER_SUCCESS, from)
     await openVariables(owner, app)
     await showValues(owner)
     // the waiting edit is shown, still unsent, and travels with the next one
