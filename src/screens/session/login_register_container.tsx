@@ -141,9 +141,11 @@ export class LoginRegister extends Component<LoginRegisterProps, State> {
     })
   }
 
+  // A name of spaces only is refused by the service, and its refusal reads like a lost connection.
   private canRegister(): boolean {
     const s = this.state
-    return Boolean(s.firstName && s.lastName && s.orgName && s.passwordValid)
+    const named = [s.firstName, s.lastName, s.orgName].every((name) => name.trim() !== '')
+    return named && Boolean(s.passwordValid)
   }
 
   private renderEmailStep() {

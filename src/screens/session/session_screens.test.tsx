@@ -197,8 +197,10 @@ describe('sign-in and sign-up', () => {
       expect(button().disabled).toBe(true)
       ui.type('input.confirm-passphrase', STRONG)
       await waitFor(() => expect(button().disabled).toBe(false))
-      ui.type('input.first-name', '')
-      expect(button().disabled).toBe(true)
+      for (const blank of ['', '   ']) {
+        ui.type('input.first-name', blank)
+        expect(button().disabled).toBe(true)
+      }
       ui.type('input.first-name', 'Ann')
       ui.submit()
       expect(ui.dispatched(T.REGISTER)).toEqual([
