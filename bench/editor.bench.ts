@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser, serveDist } from '../e2e/browser'
-import { median } from './support'
+import { median, printFigure } from './support'
 
 const KEYSTROKES = 50
 const FRAME_MS = 16
@@ -217,6 +217,27 @@ export async function run() {
       `keystroke time 2,000 / 200 variables = ${ratio.toFixed(2)} (at most 1.5: ${ratio <= 1.5 ? 'yes' : 'NO'}); p95 at 2,000 under one ${FRAME_MS} ms frame: ${large.keyP95 < FRAME_MS ? 'yes' : 'NO'}`,
     )
     console.log(`open time 2,000 / 200 variables = ${(large.openMs / small.openMs).toFixed(1)}`)
+    printFigure({
+      name: 'editor keystroke to a ready frame, 2,000 variables',
+      measured: large.keyMedian,
+      floor: small.keyMedian,
+      floorName: 'the same at 200 variables; goal ratio at most 1.5',
+      rounds: `median of ${KEYSTROKES}`,
+    })
+    printFigure({
+      name: 'editor keystroke to a ready frame, 95th percentile, 2,000 variables',
+      measured: large.keyP95,
+      floor: FRAME_MS,
+      floorName: 'one frame; goal ratio under 1',
+      rounds: `${KEYSTROKES} keystrokes`,
+    })
+    printFigure({
+      name: 'editor open to the grid painted, 2,000 variables',
+      measured: large.openMs,
+      floor: small.openMs,
+      floorName: 'the same at 200 variables',
+      rounds: 'one open',
+    })
   } finally {
     await browser.close()
     await site.close()

@@ -7,6 +7,7 @@ import { ENGINE_CONFIG } from '../src/model/pgp/engine'
 import { createNodeWorker } from '../src/model/pgp/node'
 import { encryptJsonWith } from '../src/model/pgp/ops'
 import { WorkerPool, poolSize } from '../src/model/pgp/pool'
+import { encryptSignedOnce } from './bare_pgp'
 import { median } from './support'
 
 const RECIPIENTS = 50
@@ -115,21 +116,13 @@ export async function run(): Promise<void> {
   const recipientKeys = [...parsed.values()]
   const bareSignedOnce = () =>
     Promise.all(
-      envs.map(async (data) => {
-        const message = await openpgp.createMessage({ text: JSON.stringify(data) })
-        const options = { message, signingKeys: signingKey, recipientKeys, config: ENGINE_CONFIG }
-        // a detached signature, whatever the library's type declarations say
-        const signature = (await openpgp.sign({
-          ...options,
-          detached: true,
-          format: 'object',
-        })) as unknown as openpgp.Signature
-        return Promise.all(
-          recipientKeys.map((encryptionKeys) =>
-            openpgp.encrypt({ message, encryptionKeys, signature, config: ENGINE_CONFIG }),
-          ),
-        )
-      }),
+      envs.map(async (data) =>
+        encryptSignedOnce(
+          await openpgp.createMessage({ text: JSON.stringify(data) }),
+          signingKey,
+          recipientKeys,
+        ),
+      ),
     )
   // The pool is used as the app's copies are built: each environment's JSON made once, then one
   // call per recipient, all started together.

@@ -62,3 +62,35 @@ export const timePerRun = (work: () => unknown, ms: number, minRuns = 1): number
 
 export const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+export interface Figure {
+  readonly name: string
+  readonly measured: number
+  readonly floor: number
+  /** What the floor is. */
+  readonly floorName: string
+  /** What the measured figure is taken over, e.g. "median of 5". */
+  readonly rounds: string
+}
+
+const ms = (value: number): string => `${value.toFixed(value < 20 ? 1 : 0)} ms`
+
+/** The figure's one line: name, measured, floor and their ratio. */
+export const figureLine = ({ name, measured, floor, floorName, rounds }: Figure): string =>
+  `${name}: ${ms(measured)}; floor ${ms(floor)} (${floorName}); ` +
+  `ratio ${(measured / floor).toFixed(2)} (${rounds})`
+
+export const printFigure = (figure: Figure): void => console.log(figureLine(figure))
+
+/** Runs `work` with the console's ordinary lines off (the trust check reports every decision). */
+export async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const { log, warn } = console
+  console.log = () => {}
+  console.warn = () => {}
+  try {
+    return await work()
+  } finally {
+    console.log = log
+    console.warn = warn
+  }
+}

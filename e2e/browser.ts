@@ -13,13 +13,18 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 }
 
-/** Serves the built page from dist/ on a free loopback port. */
+/**
+ * Serves the built page from dist/ on a free loopback port. With `routes`, every address without a
+ * file extension gets the page, as the shell loads it whatever route it opens on.
+ */
 export async function serveDist(
   root = resolve('dist'),
+  options: { readonly routes?: boolean } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-    const file = join(root, path === '/' ? 'index.html' : path)
+    const page = path === '/' || (options.routes === true && !extname(path))
+    const file = join(root, page ? 'index.html' : path)
     if (!file.startsWith(root)) {
       res.writeHead(403).end()
       return

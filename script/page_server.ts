@@ -22,13 +22,8 @@ export interface PageServer {
   close(): Promise<void>
 }
 
-export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
-  const standin = await startStandin({
-    port: options.standinPort,
-    snapshotFile: options.snapshotFile,
-    appKey: options.appKey,
-    onMail: options.onMail,
-  })
+/** Sets the build settings that aim a page built or served from now on at the stand-in. */
+export function aimPageAt(standin: Standin): void {
   Object.assign(process.env, {
     VITE_API_HOST: standin.apiBase,
     VITE_SOCKET_HOST: standin.socket.host,
@@ -36,6 +31,16 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     VITE_SOCKET_TLS: 'false',
     VITE_SOCKET_KEY: standin.socket.key,
   })
+}
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const standin = await startStandin({
+    port: options.standinPort,
+    snapshotFile: options.snapshotFile,
+    appKey: options.appKey,
+    onMail: options.onMail,
+  })
+  aimPageAt(standin)
   const server = await createServer({
     server: { host: '127.0.0.1', port: options.pagePort },
     logLevel: options.logLevel,
