@@ -1,6 +1,6 @@
 // The renderer entry, run once when the page's client script loads.
 import { createRoot } from 'react-dom/client'
-import { init as initPgp } from './model/pgp'
+import { init as initPgp, startWorkers } from './model/pgp'
 import { Root } from './screens/root'
 import './screens/styles/index.css'
 import { PAGE_HOOKS } from './shared/bridge'
@@ -30,6 +30,10 @@ const wrap = document.getElementById('wrap')
 if (wrap) createRoot(wrap).render(<Root store={store} history={history} />)
 
 initPgp()
+// Each worker compiles the engine's code as it starts, which would slow the first paint down on a
+// machine with few free cores: they start once that frame is painted (a call made earlier starts
+// them itself).
+requestAnimationFrame(() => setTimeout(startWorkers, 0))
 
 document.body.classList.add(LOADED_CLASS)
 

@@ -26,26 +26,39 @@ export interface PgpInitOptions {
 }
 
 interface Engine {
-  readonly keygen: WorkerHandle
+  readonly createWorker: WorkerFactory
+  /** Started by the first key generation that asks for it. */
+  keygen: WorkerHandle | null
   readonly pool: WorkerPool
 }
 
 let engine: Engine | null = null
 
-/** Starts the key-generation worker and the pool. Later calls keep the workers already running. */
+/**
+ * Sets up the key-generation worker and the pool; each worker starts when first asked for, or the
+ * pool's through `startWorkers`. Later calls keep the engine already set up.
+ */
 export function init(options: PgpInitOptions = {}): void {
   if (engine) return
   const createWorker = options.createWorker ?? createWebWorker
   const processorCount =
     options.processorCount ??
     (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency
-  const keygen = new WorkerHandle(createWorker)
-  engine = { keygen, pool: new WorkerPool(poolSize(processorCount), createWorker) }
+  engine = {
+    createWorker,
+    keygen: null,
+    pool: new WorkerPool(poolSize(processorCount), createWorker),
+  }
+}
+
+/** Starts the pool's workers ahead of the first call, which then need not wait for them. */
+export function startWorkers(): void {
+  engine?.pool.start()
 }
 
 /** Stops every worker. The page never does; Node processes (tests, benchmarks) must, to exit. */
 export function terminate(): void {
-  engine?.keygen.terminate()
+  engine?.keygen?.terminate()
   engine?.pool.terminate()
   engine = null
 }
@@ -70,7 +83,7 @@ export function generateKeys(args: {
   const request = { email: args.email, passphrase: args.passphrase }
   return args.usePool
     ? engine.pool.call('generateKeys', request)
-    : engine.keygen.call('generateKeys', request)
+    : (engine.keygen ??= new WorkerHandle(engine.createWorker)).call('generateKeys', request)
 }
 
 /**

@@ -87,6 +87,7 @@ describe('WorkerPool', () => {
   it('rejects at once when every worker has died', async () => {
     const { workers, factory } = fakeWorkers()
     const pool = new WorkerPool(2, factory)
+    pool.start()
     for (const worker of workers) worker.crash(new Error('gone'))
     await expect(call(pool)).rejects.toThrow()
   })
@@ -98,6 +99,28 @@ describe('WorkerPool', () => {
     pool.terminate()
     await expect(waiting).rejects.toThrow()
     expect(workers.every((worker) => worker.terminated)).toBe(true)
+  })
+
+  it('starts its workers once, with the first call or ahead of it, and never once stopped', async () => {
+    const ahead = fakeWorkers()
+    const started = new WorkerPool(2, ahead.factory)
+    expect(ahead.workers).toHaveLength(0)
+    started.start()
+    started.start()
+    expect(await call(started)).toBe(0)
+    expect(ahead.workers).toHaveLength(2)
+
+    const onCall = fakeWorkers()
+    const lazy = new WorkerPool(2, onCall.factory)
+    expect(await Promise.all([call(lazy), call(lazy)])).toEqual([0, 1])
+    expect(onCall.workers).toHaveLength(2)
+
+    const never = fakeWorkers()
+    const stopped = new WorkerPool(2, never.factory)
+    stopped.terminate()
+    stopped.start()
+    await expect(call(stopped)).rejects.toThrow('Every OpenPGP worker has failed')
+    expect(never.workers).toHaveLength(0)
   })
 
   it('fails only the call whose arguments cannot be handed to a worker', async () => {

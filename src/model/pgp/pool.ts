@@ -76,21 +76,33 @@ export function poolSize(processorCount: number | undefined): number {
 /**
  * Workers used in turn: each call takes the worker at the cursor and moves the cursor on. A worker
  * that has failed is passed over, so that one crash does not fail every N-th call from then on.
+ * The workers start with the first call, or earlier through `start`.
  */
 export class WorkerPool {
-  private readonly workers: readonly WorkerHandle[]
+  private workers: readonly WorkerHandle[] = []
+  private stopped = false
   private cursor = 0
 
-  constructor(size: number, createWorker: WorkerFactory) {
-    if (!Number.isSafeInteger(size) || size < 1) throw new RangeError(`Invalid pool size: ${size}`)
-    this.workers = Array.from({ length: size }, () => new WorkerHandle(createWorker))
+  constructor(
+    private readonly count: number,
+    private readonly createWorker: WorkerFactory,
+  ) {
+    if (!Number.isSafeInteger(count) || count < 1)
+      throw new RangeError(`Invalid pool size: ${count}`)
   }
 
   get size(): number {
-    return this.workers.length
+    return this.count
+  }
+
+  /** Starts the workers unless they run already or the pool was stopped. */
+  start(): void {
+    if (this.stopped || this.workers.length > 0) return
+    this.workers = Array.from({ length: this.count }, () => new WorkerHandle(this.createWorker))
   }
 
   call<K extends WorkerOp>(op: K, args: WorkerOps[K]['args']): Promise<WorkerOps[K]['result']> {
+    this.start()
     for (let tries = 0; tries < this.workers.length; tries++) {
       const worker = this.workers[this.cursor]
       this.cursor = (this.cursor + 1) % this.workers.length
@@ -100,6 +112,7 @@ export class WorkerPool {
   }
 
   terminate(): void {
+    this.stopped = true
     for (const worker of this.workers) worker.terminate()
   }
 }
