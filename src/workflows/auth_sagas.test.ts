@@ -662,13 +662,17 @@ describe('against the stand-in', () => {
   })
 
   describe('a failed current-user fetch', () => {
-    test('without an answer keeps the session and the account', async () => {
+    test.each([
+      ['without an answer', { kind: 'reset' } as const, undefined],
+      ['on an outage of the service', { kind: 'status', status: 503 } as const, 503],
+      ['on the service failing on its side', { kind: 'status', status: 500 } as const, 500],
+    ])('%s keeps the session and the account', async (_name, fault, status) => {
       const { c, account } = await signedInClient()
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-      standin.control.fault({ kind: 'reset', path: '^/users/', times: 10 })
+      standin.control.fault({ ...fault, path: '^/users/', times: 10 })
       c.dispatch(fetchCurrentUser())
       const failed = await c.next(T.FETCH_CURRENT_USER_FAILED)
-      expect(failed.meta?.status).toBeUndefined()
+      expect(failed.meta?.status).toBe(status)
       await realPause(20)
       expect(c.ofType(T.LOGOUT)).toEqual([])
       expect(c.state().auth).toMatchObject({ id: account.id })
@@ -694,7 +698,7 @@ describe('against the stand-in', () => {
 
     test.each([
       ['a 401 signs out and forgets the account', 401],
-      ['any other answer signs out too', 500],
+      ['a refusal of the request signs out too', 404],
     ])('%s', async (_name, status) => {
       const { c, account } = await signedInClient()
       standin.control.fault({ kind: 'status', status, path: '^/users/', times: 10 })

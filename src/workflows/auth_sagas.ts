@@ -391,9 +391,15 @@ function* onCurrentUserFailed(action: Action): SagaIterator<void> {
     effects.reload()
     return
   }
-  // Offline, refused or cut off: the service said nothing about the session, so it is kept.
-  if (metaOf(action).status === undefined) {
+  // Offline, refused or cut off, or the service failing on its side (an outage, a deploy): it said
+  // nothing about the session, so the session and the stored account are kept.
+  const status = metaOf(action).status
+  if (status === undefined) {
     console.error('The current user could not be loaded: the service did not answer.')
+    return
+  }
+  if (status >= 500) {
+    console.error(`The current user could not be loaded: the service failed (${status}).`)
     return
   }
   yield put(logout())
