@@ -1,10 +1,45 @@
 // Test support: a new organization's owner registered at the stand-in with a real key, whose
-// trusted-key map holds only that key, as the registration screen's workflow leaves it.
+// trusted-key map holds only that key, as the registration screen's workflow leaves it; and a
+// member's trusted-key map pinning every user, as an earlier organization key check leaves it.
 import type { Standin } from '../../standin'
-import { call as http, signUp } from '../../standin/testing'
+import { call as http, signUp, type Credentials } from '../../standin/testing'
 import { signCleartextJson } from '../model/pgp'
 import { keyFields, trustedMap } from './crypto_harness'
 import type { TestKeyPair } from './pgp_keys'
+
+type Rec = Record<string, any>
+
+/** Where a member's calls go: the session's credentials and the organization. */
+export interface MemberCalls {
+  readonly auth: Credentials
+  readonly orgSlug: string
+}
+
+/** Signs the trusted-key map with the member's key and uploads it as the member's own. */
+export async function uploadTrustedMap(
+  standin: Standin,
+  as: MemberCalls,
+  map: Rec,
+  key: TestKeyPair,
+): Promise<void> {
+  const signed = await signCleartextJson({ data: map, privkey: key.unlockedPrivateKeyArmored })
+  const uploaded = await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
+    ...as,
+    body: { signedTrustedPubkeys: signed },
+  })
+  if (uploaded.status !== 200) throw new Error(`trusted keys refused: ${uploaded.status}`)
+}
+
+/** The member's trusted-key map pinning every user the service lists to the member, uploaded. */
+export async function pinEveryUser(
+  standin: Standin,
+  as: MemberCalls,
+  userId: string,
+  key: TestKeyPair,
+): Promise<void> {
+  const { body: view } = await http(standin, 'GET', `/users/${userId}.json`, as)
+  await uploadTrustedMap(standin, as, trustedMap(...view.users), key)
+}
 
 export async function signUpOwner(
   standin: Standin,
@@ -18,14 +53,6 @@ export async function signUpOwner(
 ): Promise<Awaited<ReturnType<typeof signUp>>> {
   const registered = await signUp(standin, { ...owner, keys: keyFields(owner.key) })
   const credentials = { auth: registered.auth, orgSlug: registered.orgSlug }
-  const { body: view } = await http(standin, 'GET', `/users/${registered.id}.json`, credentials)
-  const signed = await signCleartextJson({
-    data: trustedMap(...view.users),
-    privkey: owner.key.unlockedPrivateKeyArmored,
-  })
-  await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
-    ...credentials,
-    body: { signedTrustedPubkeys: signed },
-  })
+  await pinEveryUser(standin, credentials, registered.id, owner.key)
   return registered
 }

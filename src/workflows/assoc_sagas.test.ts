@@ -15,7 +15,6 @@ import {
   decryptPrivateKey,
   getPubkeyFingerprint,
   pgpUserIdFromEmail,
-  signCleartextJson,
   verifyCleartextJson,
 } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
@@ -42,6 +41,7 @@ import {
   keyFields,
   trustedMap,
 } from '../testing/crypto_harness'
+import { pinEveryUser } from '../testing/owner_org'
 import { createPage, memoryStorage, type Page } from '../testing/page_harness'
 import { signInOnPage } from '../testing/standin_pages'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../testing/pgp_keys'
@@ -177,15 +177,7 @@ beforeAll(async () => {
   const app = await http(standin, 'POST', '/apps.json', { ...as(), body: { app: { name: 'Api' } } })
   appId = app.body.id
   appSlug = app.body.slug
-  const { body: view } = await http(standin, 'GET', `/users/${owner.id}.json`, as())
-  const signed = await signCleartextJson({
-    data: trustedMap(...view.users),
-    privkey: keys.alice.unlockedPrivateKeyArmored,
-  })
-  await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
-    ...as(),
-    body: { signedTrustedPubkeys: signed },
-  })
+  await pinEveryUser(standin, as(), owner.id, keys.alice)
 
   page = await openPage()
   await edit(

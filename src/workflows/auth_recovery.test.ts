@@ -7,7 +7,6 @@ import { startStandin } from '../../standin'
 import type { State } from '../../standin/store'
 import { call as http, signUp, type Credentials } from '../../standin/testing'
 import * as pgp from '../model/pgp'
-import { signCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import * as T from '../state/action_types'
 import {
@@ -17,7 +16,8 @@ import {
   login,
   verifyEmailRequest,
 } from '../state/actions'
-import { keyFields, trustedMap } from '../testing/crypto_harness'
+import { keyFields } from '../testing/crypto_harness'
+import { pinEveryUser } from '../testing/owner_org'
 import { createPage, type Page } from '../testing/page_harness'
 import { getTestKeys, TEST_PASSPHRASE, type TestKeys } from '../testing/pgp_keys'
 import { PRIVKEY_NOT_DECRYPTED } from './crypto_helpers'
@@ -50,15 +50,7 @@ beforeAll(async () => {
     body: { app: { name: 'Api' } },
   })
   expect(app.status).toBe(200)
-  const { body: view } = await http(standin, 'GET', `/users/${registered.id}.json`, owner)
-  const signed = await signCleartextJson({
-    data: trustedMap(...view.users),
-    privkey: keys.alice.unlockedPrivateKeyArmored,
-  })
-  await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
-    ...owner,
-    body: { signedTrustedPubkeys: signed },
-  })
+  await pinEveryUser(standin, owner, registered.id, keys.alice)
   built = standin.control.snapshot()
 }, 60000)
 

@@ -43,6 +43,7 @@ import { invite, memberPage, signedInPage } from '../testing/member_pages'
 import { createPage, type Page } from '../testing/page_harness'
 import { signInOnPage } from '../testing/standin_pages'
 import { keyFields, trustedMap } from '../testing/crypto_harness'
+import { uploadTrustedMap } from '../testing/owner_org'
 import { INVITE_PARAMS_INVALID, PUBKEY_INVALID } from './invite_sagas'
 import { rootSaga } from './root_saga'
 import { until } from '../testing/test_store'
@@ -154,15 +155,7 @@ async function buildOrg(): Promise<Org> {
   const { body: view } = await http(standin, 'GET', `/users/${alice.id}.json`, owner)
   const pinned = trustedMap(...view.users, ...view.servers)
   for (const member of [alice, bob, carol]) {
-    const signed = await signCleartextJson({
-      data: pinned,
-      privkey: member.key.unlockedPrivateKeyArmored,
-    })
-    const uploaded = await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
-      ...as(member),
-      body: { signedTrustedPubkeys: signed },
-    })
-    expect(uploaded.status).toBe(200)
+    await uploadTrustedMap(standin, as(member), pinned, member.key)
   }
 
   // The first values are written by Alice's own page.

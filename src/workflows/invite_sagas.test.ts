@@ -15,7 +15,6 @@ import {
   decryptJson,
   decryptPrivateKey,
   getPubkeyFingerprint,
-  signCleartextJson,
   verifyPublicKeySignature,
 } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
@@ -32,7 +31,8 @@ import {
   revokeInvite,
   updateEntryVal,
 } from '../state/actions'
-import { keyFields, trustedMap } from '../testing/crypto_harness'
+import { keyFields } from '../testing/crypto_harness'
+import { pinEveryUser } from '../testing/owner_org'
 import { invite, memberPage, signedInPage, type MadeInvitation } from '../testing/member_pages'
 import type { Page } from '../testing/page_harness'
 import { getTestKeys, TEST_PASSPHRASE, type TestKeys } from '../testing/pgp_keys'
@@ -78,18 +78,8 @@ async function writeValues(page: Page, appId: string, name: string) {
 }
 
 /** Alice's trusted-key map pinning every member the service lists, uploaded. */
-async function pinEveryone(as: { auth: any; orgSlug: string }) {
-  const { body: view } = await http(standin, 'GET', `/users/${as.auth.id ?? ''}.json`, as)
-  const signed = await signCleartextJson({
-    data: trustedMap(...view.users),
-    privkey: keys.alice.unlockedPrivateKeyArmored,
-  })
-  const uploaded = await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
-    ...as,
-    body: { signedTrustedPubkeys: signed },
-  })
-  expect(uploaded.status).toBe(200)
-}
+const pinEveryone = (as: { auth: any; orgSlug: string }) =>
+  pinEveryUser(standin, as, as.auth.id ?? '', keys.alice)
 
 beforeAll(async () => {
   initForNode(4)

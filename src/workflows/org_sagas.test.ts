@@ -8,12 +8,7 @@ import type { State } from '../../standin/store'
 import { call as http, signIn, signUp, type Credentials } from '../../standin/testing'
 import { unlabelEnv } from '../model/envs/labels'
 import * as pgp from '../model/pgp'
-import {
-  decryptJson,
-  getPubkeyFingerprint,
-  signCleartextJson,
-  verifyCleartextJson,
-} from '../model/pgp'
+import { decryptJson, getPubkeyFingerprint, verifyCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
@@ -27,7 +22,8 @@ import {
 } from '../state/actions'
 import { getIsUpdatingOrgRole } from '../state/selectors'
 import { LOCATION_CHANGED } from '../state/store'
-import { byId, createHarness, keyFields, trustedMap, type Harness } from '../testing/crypto_harness'
+import { byId, createHarness, keyFields, type Harness } from '../testing/crypto_harness'
+import { pinEveryUser } from '../testing/owner_org'
 import { createPage, type Page } from '../testing/page_harness'
 import { signInOnPage } from '../testing/standin_pages'
 import { getTestKeys, type TestKeyPair, type TestKeys } from '../testing/pgp_keys'
@@ -95,15 +91,7 @@ async function buildOrg(): Promise<void> {
   expect(joined.status).toBe(200)
 
   // Alice pins every member, as an earlier organization key check left her map.
-  const { body: view } = await http(standin, 'GET', `/users/${alice.id}.json`, owner)
-  const signed = await signCleartextJson({
-    data: trustedMap(...view.users),
-    privkey: keys.alice.unlockedPrivateKeyArmored,
-  })
-  await http(standin, 'POST', '/users/update_trusted_pubkeys.json', {
-    ...owner,
-    body: { signedTrustedPubkeys: signed },
-  })
+  await pinEveryUser(standin, owner, alice.id, keys.alice)
 
   const page = await openPage(alice)
   page.dispatch(selectedObject({ objectType: 'app', id: appId }))
