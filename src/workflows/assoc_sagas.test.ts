@@ -29,10 +29,10 @@ import {
   generateKey,
   removeAssoc,
   revokeKey,
-  updateEntryVal,
 } from '../state/actions'
 import { getIsRequestingEnvUpdate, getIsUpdatingOutdatedEnvs } from '../state/selectors'
 import type { PersistStorage } from '../state/store'
+import { editedValue, newEntry } from '../testing/app_edits'
 import {
   byId,
   createHarness,
@@ -181,27 +181,13 @@ beforeAll(async () => {
 
   page = await openPage()
   await edit(
-    createEntry({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'DB_URL',
-      vals: {
-        development: cell('dev-db'),
-        staging: cell('staging-db'),
-        production: cell(PROD_SECRET),
-      },
-      timestamp: Date.now(),
+    newEntry(appId, 'DB_URL', {
+      development: 'dev-db',
+      staging: 'staging-db',
+      production: PROD_SECRET,
     }),
   )
-  await edit(
-    createEntry({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'REGION',
-      vals: { development: cell('local'), staging: cell('eu'), production: cell('eu') },
-      timestamp: Date.now(),
-    }),
-  )
+  await edit(newEntry(appId, 'REGION', { development: 'local', staging: 'eu', production: 'eu' }))
   const from = page.actions.length
   const added = addSubEnv({
     parentId: appId,
@@ -298,16 +284,7 @@ const bodyText = (request: ApiRequest) => JSON.stringify(request.data ?? null)
 /** The copies the next environment update carries for each server and local key. */
 async function nextUpdateCopies(): Promise<Rec> {
   const from = page.actions.length
-  page.dispatch(
-    updateEntryVal({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'REGION',
-      environment: 'staging',
-      update: cell(`eu-${from}`),
-      timestamp: Date.now(),
-    }),
-  )
+  page.dispatch(editedValue(appId, 'REGION', 'staging', `eu-${from}`))
   await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
   await settled()
   const requests = page.ofType(T.UPDATE_ENV_REQUEST, from)
@@ -410,16 +387,7 @@ describe('adding servers and local keys', () => {
     // The update that would carry the edit gets no answer, so the key is made while it queues.
     standin.control.fault({ kind: 'hang', method: 'PATCH', path: 'update_envs', times: 1 })
     const from = page.actions.length
-    page.dispatch(
-      updateEntryVal({
-        parentId: appId,
-        parentType: 'app',
-        entryKey: 'DB_URL',
-        environment: 'development',
-        update: cell('dev-db-queued'),
-        timestamp: Date.now(),
-      }),
-    )
+    page.dispatch(editedValue(appId, 'DB_URL', 'development', 'dev-db-queued'))
     await page.next(T.UPDATE_ENV_REQUEST, from, WAIT_MS)
     const holder = await addKeyHolder({ assocType: 'localKey', name: 'Queued laptop' })
     expect(holder.result.type).toBe(T.GENERATE_ASSOC_KEY_SUCCESS)

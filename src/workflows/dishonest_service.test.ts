@@ -18,18 +18,17 @@ import { ENGINE_CONFIG } from '../model/pgp/engine'
 import * as pgp from '../model/pgp'
 import { decryptJson, encryptJson, getPubkeyFingerprint, signCleartextJson } from '../model/pgp'
 import { initForNode } from '../model/pgp/node'
+import { editedValue, newEntry } from '../testing/app_edits'
 import { getTestKeys, TEST_PASSPHRASE, type TestKeyPair } from '../testing/pgp_keys'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
   acceptInvite,
-  createEntry,
   decryptAll,
   fetchCurrentUser,
   fetchObjectDetails,
   loadInviteRequest,
   selectedObject,
-  updateEntryVal,
 } from '../state/actions'
 import {
   getDecryptAllErr,
@@ -161,16 +160,10 @@ async function buildOrg(): Promise<Org> {
   // The first values are written by Alice's own page.
   const page = await openPage(alice)
   page.dispatch(
-    createEntry({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'DB_URL',
-      vals: {
-        development: cell('dev-db'),
-        staging: cell('staging-db'),
-        production: cell(PROD_SECRET),
-      },
-      timestamp: Date.now(),
+    newEntry(appId, 'DB_URL', {
+      development: 'dev-db',
+      staging: 'staging-db',
+      production: PROD_SECRET,
     }),
   )
   await page.next(T.UPDATE_ENV_SUCCESS, 0, WAIT_MS)
@@ -238,16 +231,12 @@ async function edit(
   const errors = vi.mocked(console.error).mock.calls
   const escapedBefore = errors.length
   page.dispatch(
-    updateEntryVal({
-      parentId: org.appId,
-      parentType: 'app',
-      entryKey: 'DB_URL',
+    editedValue(
+      org.appId,
+      'DB_URL',
       environment,
-      update: cell(
-        environment === 'production' ? `${PROD_SECRET}-edited` : `${environment}-edited`,
-      ),
-      timestamp: Date.now(),
-    }),
+      environment === 'production' ? `${PROD_SECRET}-edited` : `${environment}-edited`,
+    ),
   )
   // An update that cannot be built ends its step before any request: the failure escapes.
   const ended = (action: Action) =>

@@ -24,13 +24,12 @@ import * as T from '../state/action_types'
 import {
   acceptInvite,
   addAssoc,
-  createEntry,
   generateEnvUpdateId,
   loadInviteRequest,
   regenInvite,
   revokeInvite,
-  updateEntryVal,
 } from '../state/actions'
+import { editedValue, newEntry } from '../testing/app_edits'
 import { keyFields } from '../testing/crypto_harness'
 import { pinEveryUser } from '../testing/owner_org'
 import { invite, memberPage, signedInPage, type MadeInvitation } from '../testing/member_pages'
@@ -55,22 +54,14 @@ let aliceId: string
 let apiId: string
 let webId: string
 
-const cell = (val: string) => ({ val, inherits: null })
-
 async function writeValues(page: Page, appId: string, name: string) {
   page.dispatch(generateEnvUpdateId({ parentId: appId, parentType: 'app' }))
   const from = page.actions.length
   page.dispatch(
-    createEntry({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'DB_URL',
-      vals: {
-        development: cell(`${name}-dev`),
-        staging: cell(`${name}-staging`),
-        production: cell(`${PROD_SECRET}-${name}`),
-      },
-      timestamp: Date.now(),
+    newEntry(appId, 'DB_URL', {
+      development: `${name}-dev`,
+      staging: `${name}-staging`,
+      production: `${PROD_SECRET}-${name}`,
     }),
   )
   const done = await page.next([T.UPDATE_ENV_SUCCESS, T.UPDATE_ENV_FAILED], from, WAIT_MS)
@@ -189,16 +180,7 @@ async function keyIdsOfKey(armoredKey: string): Promise<string[]> {
 
 async function editDevelopment(page: Page, appId: string, val: string): Promise<Action> {
   const from = page.actions.length
-  page.dispatch(
-    updateEntryVal({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'DB_URL',
-      environment: 'development',
-      update: cell(val),
-      timestamp: Date.now(),
-    }),
-  )
+  page.dispatch(editedValue(appId, 'DB_URL', 'development', val))
   await page.next(T.UPDATE_ENV_SUCCESS, from, WAIT_MS)
   return page.ofType(T.UPDATE_ENV_REQUEST, from).at(-1) as Action
 }

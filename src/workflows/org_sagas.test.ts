@@ -13,7 +13,6 @@ import { initForNode } from '../model/pgp/node'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
-  createEntry,
   createOrg,
   generateDemoOrg,
   selectedObject,
@@ -22,6 +21,7 @@ import {
 } from '../state/actions'
 import { getIsUpdatingOrgRole } from '../state/selectors'
 import { LOCATION_CHANGED } from '../state/store'
+import { newEntry } from '../testing/app_edits'
 import { byId, createHarness, keyFields, type Harness } from '../testing/crypto_harness'
 import { pinEveryUser } from '../testing/owner_org'
 import { createPage, type Page } from '../testing/page_harness'
@@ -96,16 +96,10 @@ async function buildOrg(): Promise<void> {
   const page = await openPage(alice)
   page.dispatch(selectedObject({ objectType: 'app', id: appId }))
   page.dispatch(
-    createEntry({
-      parentId: appId,
-      parentType: 'app',
-      entryKey: 'DB_URL',
-      vals: {
-        development: { val: 'dev-db', inherits: null },
-        staging: { val: 'staging-db', inherits: null },
-        production: { val: PROD_SECRET, inherits: null },
-      },
-      timestamp: Date.now(),
+    newEntry(appId, 'DB_URL', {
+      development: 'dev-db',
+      staging: 'staging-db',
+      production: PROD_SECRET,
     }),
   )
   await page.next(T.UPDATE_ENV_SUCCESS, 0, WAIT_MS)

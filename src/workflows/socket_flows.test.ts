@@ -11,8 +11,6 @@ import {
   socketSubscribeObjectChannel,
   socketUnsubscribeAll,
   socketUpdateLocalStatus,
-  updateEntryVal,
-  createEntry,
 } from '../state/actions'
 import {
   getApp,
@@ -22,6 +20,7 @@ import {
   getIsUpdatingAnyEnv,
   getSocketEditingEntryVal,
 } from '../state/selectors'
+import { editedValue, newEntry } from '../testing/app_edits'
 import { standinAppsSuite, valuesOf, type AppPage, type Member } from '../testing/standin_apps'
 import { until } from '../testing/test_store'
 import { createConnectivityWatchers } from './connectivity_watchers'
@@ -104,29 +103,12 @@ function realtimeFor(page: () => MemberPage) {
   }
 }
 
-const cell = (val: string | null) => ({ val, inherits: null })
-
 const setVal = (page: MemberPage, entryKey: string, val: string) =>
-  page.dispatch(
-    updateEntryVal({
-      parentId: page.appId,
-      parentType: 'app',
-      entryKey,
-      environment: 'development',
-      update: cell(val),
-      timestamp: Date.now(),
-    }),
-  )
+  page.dispatch(editedValue(page.appId, entryKey, 'development', val))
 
 const create = (page: MemberPage, entryKey: string, val: string) =>
   page.dispatch(
-    createEntry({
-      parentId: page.appId,
-      parentType: 'app',
-      entryKey,
-      vals: { development: cell(val), staging: cell(null), production: cell(null) },
-      timestamp: Date.now(),
-    }),
+    newEntry(page.appId, entryKey, { development: val, staging: null, production: null }),
   )
 
 const settled = (page: MemberPage) =>
