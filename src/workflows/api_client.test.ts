@@ -1,7 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Standin } from '../../standin'
-import { startStandin } from '../../standin'
-import { signUp, type Member } from '../../standin/testing'
+import { describe, expect, test } from 'vitest'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import {
@@ -11,25 +8,23 @@ import {
   createApiClients,
   type ApiMethod,
 } from './api_client'
+import { useStandinMember } from '../testing/standin_member'
 import { recordingFetch, until } from '../testing/test_store'
 
-let standin: Standin
-let member: Member
-beforeAll(async () => {
-  standin = await startStandin()
-  member = await signUp(standin)
-})
-afterEach(() => standin.control.clearFaults())
-afterAll(() => standin.close())
+const backend = useStandinMember()
 
 const clientsWith = (timeoutMs?: number) => {
   const recorder = recordingFetch()
-  const clients = createApiClients({ apiHost: standin.apiBase, fetch: recorder.fetch, timeoutMs })
-  return { ...recorder, client: clients.authenticatedClient(member.auth), clients }
+  const clients = createApiClients({
+    apiHost: backend.standin.apiBase,
+    fetch: recorder.fetch,
+    timeoutMs,
+  })
+  return { ...recorder, client: clients.authenticatedClient(backend.member.auth), clients }
 }
 
 const call = (client: ReturnType<typeof clientsWith>['client'], method: ApiMethod, url: string) =>
-  client.request({ method, url, params: { org_id: member.orgSlug }, data: {} })
+  client.request({ method, url, params: { org_id: backend.member.orgSlug }, data: {} })
 
 describe('retries', () => {
   // One fault, then the real route; a retried call therefore reaches the service twice.
@@ -46,9 +41,14 @@ describe('retries', () => {
     ['GET', '/users/ME.json', 'applyThenReset', 2],
     ['PATCH', '/apps/no-such-app/rename.json', 'applyThenReset', 1],
   ] as const)('%s %s after one %s fault: %i tries', async (method, rawPath, kind, tries) => {
-    const path = rawPath.replace('ME', member.id)
+    const path = rawPath.replace('ME', backend.member.id)
     const { client, seen } = clientsWith()
-    standin.control.fault({ kind, status: 503, method, path: `^${path.replace('.', '\\.')}$` })
+    backend.standin.control.fault({
+      kind,
+      status: 503,
+      method,
+      path: `^${path.replace('.', '\\.')}$`,
+    })
     const outcome = await call(client, method.toLowerCase() as ApiMethod, path).then(
       (response) => response,
       (error: unknown) => error,
@@ -64,21 +64,23 @@ describe('retries', () => {
 
   test('a GET is tried four times at most, and only on a 5xx', async () => {
     const { client, seen } = clientsWith()
-    const path = `/users/${member.id}.json`
-    standin.control.fault({ kind: 'status', status: 502, path: '^/users/', times: 10 })
+    const path = `/users/${backend.member.id}.json`
+    backend.standin.control.fault({ kind: 'status', status: 502, path: '^/users/', times: 10 })
     await expect(call(client, 'get', path)).rejects.toMatchObject({ response: { status: 502 } })
     expect(seen).toHaveLength(4)
 
-    standin.control.clearFaults()
-    standin.control.fault({ kind: 'status', status: 429, path: '^/users/' })
+    backend.standin.control.clearFaults()
+    backend.standin.control.fault({ kind: 'status', status: 429, path: '^/users/' })
     await expect(call(client, 'get', path)).rejects.toMatchObject({ response: { status: 429 } })
     expect(seen).toHaveLength(5)
   })
 
   test('a time-out is reported as one, after a single try', async () => {
     const { client, seen } = clientsWith(150)
-    standin.control.fault({ kind: 'hang', method: 'GET' })
-    const error = await call(client, 'get', `/users/${member.id}.json`).catch((e: unknown) => e)
+    backend.standin.control.fault({ kind: 'hang', method: 'GET' })
+    const error = await call(client, 'get', `/users/${backend.member.id}.json`).catch(
+      (e: unknown) => e,
+    )
     expect(error).toBeInstanceOf(ApiError)
     expect((error as ApiError).message).toMatch(/timeout .+ exceeded/)
     expect((error as ApiError).response).toBeUndefined()
@@ -87,12 +89,12 @@ describe('retries', () => {
 
   test('a call given up fails at once as a network failure, untried again; a call sent later is not given up', async () => {
     const { client, seen } = clientsWith()
-    standin.control.fault({ kind: 'hang', method: 'PATCH', times: 1 })
+    backend.standin.control.fault({ kind: 'hang', method: 'PATCH', times: 1 })
     const hung = call(client, 'patch', '/apps/x/rename.json').catch((e: unknown) => e)
     await until(() => seen.length === 1, 5000)
     const lost = Date.now() + 1
     await new Promise((resolve) => setTimeout(resolve, 2))
-    const later = call(client, 'get', `/users/${member.id}.json`)
+    const later = call(client, 'get', `/users/${backend.member.id}.json`)
 
     expect(abandonCallsSentBefore(lost)).toBe(1)
     const error = (await hung) as ApiError
@@ -122,20 +124,20 @@ describe('requests and answers', () => {
 
   test('a success gives status, lower-case headers and the parsed body', async () => {
     const { client } = clientsWith()
-    const response = await call(client, 'get', `/users/${member.id}.json`)
+    const response = await call(client, 'get', `/users/${backend.member.id}.json`)
     expect(response.status).toBe(200)
     expect(response.headers['content-type']).toMatch(/json/)
-    expect(response.data).toMatchObject({ id: member.id })
+    expect(response.data).toMatchObject({ id: backend.member.id })
   })
 
   test('a failure keeps the answer and its text, never the request or its credentials', async () => {
     const { client } = clientsWith()
-    standin.control.fault({ kind: 'status', status: 422, error: 'nope', path: '^/apps/' })
+    backend.standin.control.fault({ kind: 'status', status: 422, error: 'nope', path: '^/apps/' })
     const error = (await call(client, 'patch', '/apps/x/rename.json').catch((e) => e)) as ApiError
     expect(error.response).toEqual({ status: 422, data: { error: 'nope' } })
     expect(error.message).toBe('Request failed with status code 422')
     const kept = JSON.stringify({ ...error, message: error.message, stack: error.stack })
-    expect(kept).not.toContain(member.auth['access-token'])
+    expect(kept).not.toContain(backend.member.auth['access-token'])
     expect(Object.keys(error)).not.toEqual(expect.arrayContaining(['request']))
   })
 })
@@ -183,7 +185,7 @@ describe('addresses and redirects', () => {
       })
       try {
         const clients = createApiClients({ apiHost: `http://127.0.0.1:${service.port}` })
-        const client = clients.authenticatedClient(member.auth)
+        const client = clients.authenticatedClient(backend.member.auth)
         const error = await client
           .request({ method, url: '/users/x.json', params: {}, data: {} })
           .catch((e: unknown) => e)

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import type { FaultSpec, Standin } from '../../standin'
-import { startStandin } from '../../standin'
-import { signUp, type Member } from '../../standin/testing'
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import type { FaultSpec } from '../../standin'
+import { signUp } from '../../standin/testing'
 import * as T from '../state/action_types'
 import { ApiError, createApiClients } from './api_client'
 import {
@@ -20,30 +19,26 @@ import {
   verifyEmailApi,
   type Endpoint,
 } from './endpoints'
+import { useStandinMember } from '../testing/standin_member'
 import { createTestStore, realPause, recordingFetch, until } from '../testing/test_store'
 
-let standin: Standin
-let member: Member
+const backend = useStandinMember()
 let auth: Record<string, string>
-beforeAll(async () => {
-  standin = await startStandin()
-  member = await signUp(standin)
-  auth = { id: member.id, ...member.auth }
+beforeAll(() => {
+  auth = { id: backend.member.id, ...backend.member.auth }
 })
-afterEach(() => standin.control.clearFaults())
-afterAll(() => standin.close())
 
 function harness(options: { timeoutMs?: number; throwOn?: string[]; state?: object } = {}) {
   const recorder = recordingFetch()
   const clients = createApiClients({
-    apiHost: standin.apiBase,
+    apiHost: backend.standin.apiBase,
     fetch: recorder.fetch,
     timeoutMs: options.timeoutMs,
   })
   const t = createTestStore({
     clients,
     throwOn: options.throwOn,
-    state: { auth, currentOrgSlug: member.orgSlug, ...options.state },
+    state: { auth, currentOrgSlug: backend.member.orgSlug, ...options.state },
   })
   const run = (endpoint: Endpoint | ApiSagaOptions, action: RequestAction) => {
     const step = 'step' in endpoint ? endpoint.step : apiSaga(endpoint)
@@ -71,15 +66,15 @@ describe('what is sent', () => {
     })
     const [sent] = h.seen
     expect(sent.method).toBe('GET')
-    expect(sent.url.pathname).toBe(`/api/v1/users/${member.id}.json`)
+    expect(sent.url.pathname).toBe(`/api/v1/users/${backend.member.id}.json`)
     expect([...sent.url.searchParams]).toEqual([
-      ['org_id', member.orgSlug],
+      ['org_id', backend.member.orgSlug],
       ['min_updated_at', '1'],
     ])
     expect(sent.body).toBe('')
     expect(h.types()).toEqual([T.API_SUCCESS, T.FETCH_CURRENT_USER_UPDATES_API_SUCCESS])
     const success = h.actions[1]
-    expect(success.payload).toMatchObject({ id: member.id })
+    expect(success.payload).toMatchObject({ id: backend.member.id })
     expect(success.meta).toEqual({
       noMinUpdatedAt: true,
       headers: expect.objectContaining({ 'content-type': expect.stringMatching(/json/) }),
@@ -98,20 +93,20 @@ describe('what is sent', () => {
     await h.run(reportSanitizedErrorApi, report(payload))
     const [sent] = h.seen
     expect(sent.method).toBe('POST')
-    expect([...sent.url.searchParams]).toEqual([['org_id', member.orgSlug]])
+    expect([...sent.url.searchParams]).toEqual([['org_id', backend.member.orgSlug]])
     expect(JSON.parse(sent.body)).toEqual({
       session_id: 'abc',
       min_updated_at: 1,
       error: { stack: ['at someFn'], frame_info: [{ line_no: 3 }] },
     })
     expect(h.actions[1].meta?.requestPayload).toEqual(payload)
-    expect(standin.control.snapshot().clientErrors.at(-1)?.body).toMatchObject({
+    expect(backend.standin.control.snapshot().clientErrors.at(-1)?.body).toMatchObject({
       sessionId: 'abc',
     })
   })
 
   test('meta can name other credentials and another organization', async () => {
-    const other = await signUp(standin)
+    const other = await signUp(backend.standin)
     const h = harness({ state: { auth: null, currentOrgSlug: null } })
     await h.run(
       reportSanitizedErrorApi,
@@ -174,7 +169,7 @@ describe('failures', () => {
       endpoint: loginApi,
       action: () => ({
         type: T.LOGIN_REQUEST,
-        payload: { email: member.email, emailVerificationCode: 'wrong' },
+        payload: { email: backend.member.email, emailVerificationCode: 'wrong' },
       }),
       types: [T.API_FAILED, T.LOGIN_FAILED],
       status: 401,
@@ -235,7 +230,7 @@ describe('failures', () => {
   ]
 
   test.each(cases)('$name', async (c) => {
-    if (c.fault) standin.control.fault(c.fault)
+    if (c.fault) backend.standin.control.fault(c.fault)
     const h = harness(c.harness?.())
     const action = c.action()
     await h.run(c.endpoint, action)
@@ -252,7 +247,7 @@ describe('failures', () => {
   })
 
   test('the failure carries the answer, and its error text as the message', async () => {
-    standin.control.fault({ kind: 'status', status: 422, error: 'bad thing' })
+    backend.standin.control.fault({ kind: 'status', status: 422, error: 'bad thing' })
     const h = harness()
     await h.run(reportSanitizedErrorApi, report({}, { id: 'kept' }))
     const failed = h.actions[1]
@@ -266,7 +261,7 @@ describe('failures', () => {
   })
 
   test('the read-only answer alerts and reloads, and puts nothing', async () => {
-    standin.control.fault({ kind: 'readOnly' })
+    backend.standin.control.fault({ kind: 'readOnly' })
     const h = harness()
     await h.run(reportSanitizedErrorApi, report())
     expect(h.actions).toEqual([])
@@ -306,8 +301,8 @@ describe('the floor', () => {
     ['a success with skipDelay', { skipDelay: true }, false, 100],
     ['a failure', {}, true, 800],
   ] as const)('%s answered after 100 ms is put at %i ms', async (_name, meta, fails, at) => {
-    standin.control.fault({ kind: 'delay', ms: 100, path: '^/sanitized_client_errors' })
-    if (fails) standin.control.fault({ kind: 'status', path: '^/sanitized_client_errors' })
+    backend.standin.control.fault({ kind: 'delay', ms: 100, path: '^/sanitized_client_errors' })
+    if (fails) backend.standin.control.fault({ kind: 'status', path: '^/sanitized_client_errors' })
     const h = harness()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const result = fails ? T.REPORT_SANITIZED_ERROR_FAILED : T.REPORT_SANITIZED_ERROR_SUCCESS

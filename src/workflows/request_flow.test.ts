@@ -2,10 +2,8 @@
 import { createMemoryHistory } from 'history'
 import type { SagaIterator } from 'redux-saga'
 import { all, takeEvery } from 'redux-saga/effects'
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
-import type { Standin } from '../../standin'
-import { startStandin } from '../../standin'
-import { call as callStandin, signUp, type Member } from '../../standin/testing'
+import { expect, test } from 'vitest'
+import { call as callStandin } from '../../standin/testing'
 import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import { fetchCurrentUser, selectOrg } from '../state/actions'
@@ -15,16 +13,10 @@ import { API_CLIENTS_CONTEXT } from './api_saga'
 import { fetchCurrentUserApi, loginApi } from './endpoints'
 import { listenEvery } from './listeners'
 import { PAGE_EFFECTS_CONTEXT } from './page_effects'
+import { useStandinMember } from '../testing/standin_member'
 import { until } from '../testing/test_store'
 
-let standin: Standin
-let member: Member
-beforeAll(async () => {
-  standin = await startStandin()
-  member = await signUp(standin)
-})
-afterEach(() => standin.control.clearFaults())
-afterAll(() => standin.close())
+const backend = useStandinMember()
 
 function start() {
   const seen: Action[] = []
@@ -42,7 +34,7 @@ function start() {
     log: false,
     rootSaga: root,
     sagaContext: {
-      [API_CLIENTS_CONTEXT]: createApiClients({ apiHost: standin.apiBase }),
+      [API_CLIENTS_CONTEXT]: createApiClients({ apiHost: backend.standin.apiBase }),
       [PAGE_EFFECTS_CONTEXT]: { alert: () => undefined, reload: () => undefined },
     },
   })
@@ -55,21 +47,21 @@ function start() {
 
 test('signed in through the request step, the store calls with its own credentials; only a 401 signs out', async () => {
   const { store, next } = start()
-  await callStandin(standin, 'POST', '/email_verifications.json', {
-    body: { email: member.email },
+  await callStandin(backend.standin, 'POST', '/email_verifications.json', {
+    body: { email: backend.member.email },
   })
-  const token = standin.control.lastToken(member.email, 'sign_in')
+  const token = backend.standin.control.lastToken(backend.member.email, 'sign_in')
 
   const signedIn = next(T.LOGIN_SUCCESS)
   store.dispatch({
     type: T.LOGIN_REQUEST,
-    payload: { email: member.email, emailVerificationCode: token },
-    meta: { orgSlug: member.orgSlug },
+    payload: { email: backend.member.email, emailVerificationCode: token },
+    meta: { orgSlug: backend.member.orgSlug },
   })
   await signedIn
   const auth = store.getState().auth
-  expect(auth).toMatchObject({ id: member.id, 'access-token': expect.any(String) })
-  store.dispatch(selectOrg(member.orgSlug))
+  expect(auth).toMatchObject({ id: backend.member.id, 'access-token': expect.any(String) })
+  store.dispatch(selectOrg(backend.member.orgSlug))
 
   const fetched = next(T.FETCH_CURRENT_USER_SUCCESS)
   store.dispatch(fetchCurrentUser())
@@ -77,15 +69,20 @@ test('signed in through the request step, the store calls with its own credentia
   expect(store.getState().auth).toEqual(auth)
 
   // no answer at all: every try of the GET loses its connection
-  standin.control.fault({ kind: 'reset', path: '^/users/', times: 10 })
+  backend.standin.control.fault({ kind: 'reset', path: '^/users/', times: 10 })
   const lost = next(T.FETCH_CURRENT_USER_FAILED)
   store.dispatch(fetchCurrentUser())
   await lost
   expect(store.getState().auth).toEqual(auth)
-  expect(store.getState().accounts).toHaveProperty(member.id)
+  expect(store.getState().accounts).toHaveProperty(backend.member.id)
 
-  standin.control.clearFaults()
-  standin.control.fault({ kind: 'status', status: 401, error: 'Invalid token', path: '^/users/' })
+  backend.standin.control.clearFaults()
+  backend.standin.control.fault({
+    kind: 'status',
+    status: 401,
+    error: 'Invalid token',
+    path: '^/users/',
+  })
   const refused = next(T.TOKEN_INVALID)
   store.dispatch(fetchCurrentUser())
   await refused

@@ -1,33 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Standin } from '../../standin'
-import { startStandin } from '../../standin'
-import { signUp, type Member } from '../../standin/testing'
+import { describe, expect, test } from 'vitest'
+import { signUp } from '../../standin/testing'
 import * as T from '../state/action_types'
 import { commitSanitizedActionLog } from '../state/actions'
 import { createApiClients } from './api_client'
 import { sessionSagas } from './session_sagas'
+import { useStandinMember } from '../testing/standin_member'
 import { createTestStore, nextOf, recordingFetch } from '../testing/test_store'
 
-let standin: Standin
-let member: Member
-beforeAll(async () => {
-  standin = await startStandin()
-  member = await signUp(standin)
-})
-afterEach(() => standin.control.clearFaults())
-afterAll(() => standin.close())
+const backend = useStandinMember()
 
 const log = { entries: [{ type: T.LOGIN, meta: { orgSlug: 'x' } }] }
 
 function start(state: Record<string, unknown>) {
   const recorder = recordingFetch()
-  const clients = createApiClients({ apiHost: standin.apiBase, fetch: recorder.fetch })
-  const t = createTestStore({ clients, state: { currentOrgSlug: member.orgSlug, ...state } })
+  const clients = createApiClients({ apiHost: backend.standin.apiBase, fetch: recorder.fetch })
+  const t = createTestStore({
+    clients,
+    state: { currentOrgSlug: backend.member.orgSlug, ...state },
+  })
   t.run(sessionSagas)
   return { ...t, ...recorder }
 }
 
-const stored = () => standin.control.snapshot().clientSessions
+const stored = () => backend.standin.control.snapshot().clientSessions
 
 describe('committing the session log', () => {
   test.each([
@@ -41,14 +36,17 @@ describe('committing the session log', () => {
     ['an empty log', { sanitizedActionLog: {} }, undefined],
     ['no log', {}, undefined],
   ])('puts nothing with %s', (_name, state, overrideAuth) => {
-    const t = start({ auth: { id: member.id, ...member.auth }, ...state })
+    const t = start({ auth: { id: backend.member.id, ...backend.member.auth }, ...state })
     t.dispatch(commitSanitizedActionLog(overrideAuth ? { overrideAuth } : undefined))
     expect(t.types()).toEqual([T.COMMIT_SANITIZED_ACTION_LOG])
     expect(t.seen).toEqual([])
   })
 
   test('posts the log with the store credentials, keys in snake case', async () => {
-    const t = start({ auth: { id: member.id, ...member.auth }, sanitizedActionLog: log })
+    const t = start({
+      auth: { id: backend.member.id, ...backend.member.auth },
+      sanitizedActionLog: log,
+    })
     const before = stored().length
     t.dispatch(commitSanitizedActionLog())
     await nextOf(t, T.COMMIT_SANITIZED_ACTION_LOG_SUCCESS)
@@ -61,11 +59,11 @@ describe('committing the session log', () => {
       client_sessions: { entries: [{ type: T.LOGIN, meta: { org_slug: 'x' } }] },
     })
     expect(stored()).toHaveLength(before + 1)
-    expect(stored().at(-1)).toMatchObject({ userId: member.id, body: log })
+    expect(stored().at(-1)).toMatchObject({ userId: backend.member.id, body: log })
   })
 
   test('overriding credentials post the log for that account even when none is signed in', async () => {
-    const other = await signUp(standin)
+    const other = await signUp(backend.standin)
     const t = start({ auth: null, currentOrgSlug: other.orgSlug, sanitizedActionLog: log })
     t.dispatch(commitSanitizedActionLog({ overrideAuth: other.auth }))
     const success = await nextOf(t, T.COMMIT_SANITIZED_ACTION_LOG_SUCCESS)
@@ -75,8 +73,15 @@ describe('committing the session log', () => {
   })
 
   test('a failed post puts its failure once and nothing else', async () => {
-    standin.control.fault({ kind: 'status', status: 503, path: '^/sanitized_client_sessions' })
-    const t = start({ auth: { id: member.id, ...member.auth }, sanitizedActionLog: log })
+    backend.standin.control.fault({
+      kind: 'status',
+      status: 503,
+      path: '^/sanitized_client_sessions',
+    })
+    const t = start({
+      auth: { id: backend.member.id, ...backend.member.auth },
+      sanitizedActionLog: log,
+    })
     t.dispatch(commitSanitizedActionLog())
     await nextOf(t, T.COMMIT_SANITIZED_ACTION_LOG_FAILED)
     expect(t.types()).toEqual([
@@ -91,7 +96,7 @@ describe('committing the session log', () => {
 
 test('an error report is posted as built by its creator', async () => {
   const { reportSanitizedError } = await import('../state/actions')
-  const t = start({ auth: { id: member.id, ...member.auth } })
+  const t = start({ auth: { id: backend.member.id, ...backend.member.auth } })
   const error = new Error('secret value in the message')
   t.dispatch(reportSanitizedError({ sessionId: 'sess-1', error }))
   await nextOf(t, T.REPORT_SANITIZED_ERROR_SUCCESS)
