@@ -161,6 +161,16 @@ export async function invitedUser(args: {
   return keyable({ id: args.id, invitedById: args.inviterId, invitePubkey, pubkey })
 }
 
+/** A member Alice invited with Dave's invitation key, who accepted with Bob's own key. */
+export const invitedByAlice = (keys: KeySet, id = 'bob'): Promise<Rec> =>
+  invitedUser({
+    id,
+    inviterId: 'alice',
+    inviterKey: keys.alice,
+    inviteKey: keys.dave,
+    ownKey: keys.bob,
+  })
+
 export const byId = (...records: Rec[]): Rec =>
   Object.fromEntries(records.map((record) => [record.id, record]))
 

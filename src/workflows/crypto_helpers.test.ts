@@ -17,7 +17,7 @@ import {
 import {
   byId,
   createHarness,
-  invitedUser,
+  invitedByAlice,
   keyable,
   loadKeys,
   trustedMap,
@@ -48,13 +48,7 @@ beforeAll(async () => {
   initForNode(4)
   keys = await loadKeys()
   alice = creatorAlice(keys)
-  bob = await invitedUser({
-    id: 'bob',
-    inviterId: 'alice',
-    inviterKey: keys.alice,
-    inviteKey: keys.dave,
-    ownKey: keys.bob,
-  })
+  bob = await invitedByAlice(keys)
   carol = keyable({ id: 'carol', pubkey: keys.carol.publicKeyArmored })
 })
 

@@ -22,6 +22,7 @@ import {
   byId,
   certify,
   createHarness,
+  invitedByAlice,
   invitedUser,
   keyable,
   loadKeys,
@@ -49,13 +50,7 @@ beforeAll(async () => {
   initForNode(4)
   keys = await loadKeys()
   alice = creatorAlice(keys)
-  bob = await invitedUser({
-    id: 'bob',
-    inviterId: 'alice',
-    inviterKey: keys.alice,
-    inviteKey: keys.dave,
-    ownKey: keys.bob,
-  })
+  bob = await invitedByAlice(keys)
 })
 
 afterAll(() => pgp.terminate())
@@ -86,14 +81,7 @@ describe('organization key check', () => {
 
   // A was invited by Alice (invitation key Dave's, own key Bob's); B was invited by A
   // (invitation key Carol's, own key Erin's).
-  const userA = () =>
-    invitedUser({
-      id: 'a',
-      inviterId: 'alice',
-      inviterKey: keys.alice,
-      inviteKey: keys.dave,
-      ownKey: keys.bob,
-    })
+  const userA = () => invitedByAlice(keys, 'a')
   const userB = () =>
     invitedUser({
       id: 'b',
