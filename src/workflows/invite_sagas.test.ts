@@ -5,7 +5,7 @@
 // Alice created the organization; it has two apps, Api and Web, each with values in every
 // environment. The service's state as it stands then is restored before every case.
 import * as openpgp from 'openpgp'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Standin } from '../../standin'
 import { startStandin } from '../../standin'
 import { call as http, signIn, signUp } from '../../standin/testing'
@@ -100,6 +100,9 @@ beforeAll(async () => {
   base = standin.control.snapshot()
 }, SLOW)
 
+// Every case starts from the organization as it was built.
+beforeEach(() => standin.control.load(base))
+
 const pages: Page[] = []
 afterEach(() => {
   standin.control.clearFaults()
@@ -150,6 +153,14 @@ async function loadInvitation(
   return { page, loaded }
 }
 
+/** Alice's page, her invitation of `email` to Api, and the invitee's page with it loaded. */
+async function invitationLoaded(email: string): Promise<{ alice: Page; page: Page }> {
+  const alice = await alicePage()
+  const inv = await invite(standin, alice, apiId, { email })
+  const { page } = await loadInvitation(inv)
+  return { alice, page }
+}
+
 const ACCEPT_ENDS = [
   T.ACCEPT_INVITE_SUCCESS,
   T.ACCEPT_INVITE_FAILED,
@@ -160,6 +171,16 @@ async function accept(page: Page, password: string): Promise<Action> {
   const from = page.actions.length
   page.dispatch(acceptInvite({ password }))
   return page.next(ACCEPT_ENDS, from, WAIT_MS)
+}
+
+/** Waits for the decryption that the acceptance starts; it must succeed. */
+async function decryptedAfter(page: Page, accepted: Action): Promise<void> {
+  const decrypted = await page.next(
+    [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED],
+    page.actions.indexOf(accepted),
+    WAIT_MS,
+  )
+  expect(decrypted.type).toBe(T.DECRYPT_ALL_SUCCESS)
 }
 
 /** What the page sent in its requests' bodies, as text. */
@@ -191,7 +212,6 @@ describe('an invitation', () => {
   it(
     'lets a new member read the app with the invitation key, then with a key of their own',
     async () => {
-      standin.control.load(base)
       const alice = await alicePage()
       const inv = await invite(standin, alice, apiId, { email: 'bo@example.test' })
       expect(inv.result.type).toBe(T.INVITE_USER_SUCCESS)
@@ -216,12 +236,7 @@ describe('an invitation', () => {
 
       const accepted = await accept(bo, NEW_PASSPHRASE)
       expect(accepted.type).toBe(T.ACCEPT_INVITE_SUCCESS)
-      const decrypted = await bo.next(
-        [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED],
-        bo.actions.indexOf(accepted),
-        WAIT_MS,
-      )
-      expect(decrypted.type).toBe(T.DECRYPT_ALL_SUCCESS)
+      await decryptedAfter(bo, accepted)
       await until(() => bo.page.overlay.at(-1) === 'hidden', WAIT_MS)
       expect(bo.route()).toContain(`/${orgSlug}`)
 
@@ -269,7 +284,6 @@ describe('an invitation', () => {
   it(
     'lets a user of another organization keep their key pair, asking again after a wrong passphrase',
     async () => {
-      standin.control.load(base)
       const carol = 'carol@example.test'
       await signUp(standin, { email: carol, orgName: 'Carol Co', keys: keyFields(keys.carol) })
       const alice = await alicePage()
@@ -288,12 +302,7 @@ describe('an invitation', () => {
       expect(page.ofType(T.GENERATE_USER_KEYPAIR)).toEqual([])
       const { user } = page.ofType(T.ACCEPT_INVITE_REQUEST)[0].payload
       expect(user.pubkeyFingerprint).toBe(getPubkeyFingerprint(keys.carol.publicKeyArmored))
-      const decrypted = await page.next(
-        [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED],
-        page.actions.indexOf(accepted),
-        WAIT_MS,
-      )
-      expect(decrypted.type).toBe(T.DECRYPT_ALL_SUCCESS)
+      await decryptedAfter(page, accepted)
       expect(envsOf(page, apiId)?.development?.DB_URL?.val).toBe('api-dev')
     },
     SLOW,
@@ -302,7 +311,6 @@ describe('an invitation', () => {
   it(
     'of an org admin sends one grant with copies of every app; other roles send none',
     async () => {
-      standin.control.load(base)
       // an app nobody has written to yet is granted as well
       const as = { auth: { ...(await signIn(standin, ALICE)).auth, id: aliceId }, orgSlug }
       const fresh = await http(standin, 'POST', '/apps.json', {
@@ -340,7 +348,6 @@ describe('an invitation', () => {
   it(
     'of an org admin fails, with nothing sent, when an app would get no copy',
     async () => {
-      standin.control.load(base)
       const alice = await alicePage()
       // Web as the inviter's page holds it: never decrypted
       alice.dispatch({
@@ -362,7 +369,6 @@ describe('an invitation', () => {
   it(
     'of a removed member again makes no invitation key and trusts no new key',
     async () => {
-      standin.control.load(base)
       const { userId, orgUserId } = standin.control.seedMember({
         orgSlug,
         email: 'erin@example.test',
@@ -392,7 +398,6 @@ describe('an invitation', () => {
   it(
     'fails, encrypting nothing, when the service answers with another invitation key',
     async () => {
-      standin.control.load(base)
       const alice = await alicePage()
       await invite(standin, alice, apiId, { email: 'twice@example.test' })
       const userId: string = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
@@ -422,7 +427,6 @@ describe('the invitee', () => {
   it(
     'checks a refreshed invitation again, and ends the acceptance when it fails',
     async () => {
-      standin.control.load(base)
       const alice = await alicePage()
       const inv = await invite(standin, alice, apiId, { email: 'moved@example.test' })
       const userId: string = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
@@ -445,7 +449,6 @@ describe('the invitee', () => {
   it(
     "certifies no key of an existing user that the user's passphrase does not open",
     async () => {
-      standin.control.load(base)
       const frank = 'frank@example.test'
       const registered = await signUp(standin, {
         email: frank,
@@ -469,7 +472,6 @@ describe('the invitee', () => {
   )
 
   it('sends no identity hash that is not one', async () => {
-    standin.control.load(base)
     const { page, loaded } = await loadInvitation(
       { result: { type: T.INVITE_USER_SUCCESS }, token: 'token', passphrase: 'p' },
       { identityHash: '../users/me' },
@@ -482,22 +484,14 @@ describe('the invitee', () => {
   it(
     'accepts again after a refresh when the invitation changed since it was loaded',
     async () => {
-      standin.control.load(base)
-      const alice = await alicePage()
-      const inv = await invite(standin, alice, apiId, { email: 'late@example.test' })
-      const { page } = await loadInvitation(inv)
+      const { alice, page } = await invitationLoaded('late@example.test')
       // the inviter's edit re-encrypts the invitee's copies
       await editDevelopment(alice, apiId, 'edited-meanwhile')
       const accepted = await accept(page, NEW_PASSPHRASE)
       expect(accepted.type).toBe(T.ACCEPT_INVITE_SUCCESS)
       expect(page.ofType(T.ACCEPT_INVITE_REQUEST)).toHaveLength(2)
       expect(page.ofType(T.REFRESH_INVITE_SUCCESS)).toHaveLength(1)
-      const decrypted = await page.next(
-        [T.DECRYPT_ALL_SUCCESS, T.DECRYPT_ALL_FAILED],
-        page.actions.indexOf(accepted),
-        WAIT_MS,
-      )
-      expect(decrypted.type).toBe(T.DECRYPT_ALL_SUCCESS)
+      await decryptedAfter(page, accepted)
       expect(envsOf(page, apiId)?.development?.DB_URL?.val).toBe('edited-meanwhile')
     },
     SLOW,
@@ -506,10 +500,7 @@ describe('the invitee', () => {
   it(
     'gives up, with the overlay hidden, when the invitation stays outdated',
     async () => {
-      standin.control.load(base)
-      const alice = await alicePage()
-      const inv = await invite(standin, alice, apiId, { email: 'never@example.test' })
-      const { page } = await loadInvitation(inv)
+      const { page } = await invitationLoaded('never@example.test')
       standin.control.fault({
         kind: 'status',
         status: 422,
@@ -531,10 +522,7 @@ describe('the invitee', () => {
   it(
     'ends a failed acceptance step with a failure and the overlay hidden, sending nothing',
     async () => {
-      standin.control.load(base)
-      const alice = await alicePage()
-      const inv = await invite(standin, alice, apiId, { email: 'oops@example.test' })
-      const { page } = await loadInvitation(inv)
+      const { page } = await invitationLoaded('oops@example.test')
       // the invitation key is gone before the own key can be certified with it
       page.dispatch({ type: T.DECRYPT_ENVS_FAILED, error: true, payload: new Error('x'), meta: {} })
       const ended = await accept(page, NEW_PASSPHRASE)
@@ -550,7 +538,6 @@ describe('revoking an invitation', () => {
   it(
     'removes the membership; an invitation accepted meanwhile refetches',
     async () => {
-      standin.control.load(base)
       const alice = await alicePage()
       await invite(standin, alice, apiId, { email: 'rev@example.test' })
       const userId: string = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
@@ -601,7 +588,6 @@ describe('revoking an invitation', () => {
   it(
     'and regenerating it invites anew and restores the other apps; a failed invitation adds none',
     async () => {
-      standin.control.load(base)
       const alice = await alicePage()
       await invite(standin, alice, apiId, { email: 'regen@example.test' })
       const userId: string = alice.ofType(T.CREATE_OBJECT_SUCCESS).at(-1)?.payload.id
