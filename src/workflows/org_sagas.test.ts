@@ -140,18 +140,22 @@ async function openPage(member: Member): Promise<Page> {
 const position = (page: Page, action: Action) => page.actions.indexOf(action)
 
 describe('a member’s role', () => {
-  it('promoted to org admin, the member alone gets every environment, production too', async () => {
+  /** Alice's page after she gave the member the role; `from` is where the change began. */
+  const roleChanged = async (member: Member, role: string) => {
     const page = await openPage(alice)
     const from = page.actions.length
-    page.dispatch(
-      updateOrgRole({ role: 'org_admin', userId: carol.id, orgUserId: carol.orgUserId }),
-    )
+    page.dispatch(updateOrgRole({ role, userId: member.id, orgUserId: member.orgUserId }))
     const result = await page.next(
       [T.UPDATE_ORG_ROLE_SUCCESS, T.UPDATE_ORG_ROLE_FAILED],
       from,
       WAIT_MS,
     )
     expect(result.type).toBe(T.UPDATE_ORG_ROLE_SUCCESS)
+    return { page, from }
+  }
+
+  it('promoted to org admin, the member alone gets every environment, production too', async () => {
+    const { page, from } = await roleChanged(carol, 'org_admin')
 
     const [request] = page.ofType(T.UPDATE_ORG_ROLE_REQUEST, from)
     const refreshed = page.ofType(T.FETCH_CURRENT_USER_UPDATES_SUCCESS, from)[0]
@@ -172,15 +176,7 @@ describe('a member’s role', () => {
   }, 60000)
 
   it('demoted to basic, the member gets no copies', async () => {
-    const page = await openPage(alice)
-    const from = page.actions.length
-    page.dispatch(updateOrgRole({ role: 'basic', userId: bob.id, orgUserId: bob.orgUserId }))
-    const result = await page.next(
-      [T.UPDATE_ORG_ROLE_SUCCESS, T.UPDATE_ORG_ROLE_FAILED],
-      from,
-      WAIT_MS,
-    )
-    expect(result.type).toBe(T.UPDATE_ORG_ROLE_SUCCESS)
+    const { page, from } = await roleChanged(bob, 'basic')
     const [request] = page.ofType(T.UPDATE_ORG_ROLE_REQUEST, from)
     expect(request.payload.envs).toEqual({})
     expect(JSON.stringify(request.payload)).not.toMatch(/BEGIN PGP MESSAGE/)
