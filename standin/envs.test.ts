@@ -3,7 +3,7 @@ import { ERROR_ENVS_OUTDATED } from '../src/shared/wire'
 import type { Standin } from './server'
 import { startStandin } from './server'
 import type { Credentials } from './testing'
-import { call, signIn, signUp } from './testing'
+import { call, signIn, signUpWithApp } from './testing'
 
 let standin: Standin
 beforeAll(async () => {
@@ -17,14 +17,8 @@ interface Ctx {
 }
 
 async function orgWithApp(): Promise<Ctx> {
-  const owner = await signUp(standin)
-  const created = await call(standin, 'POST', '/apps.json', {
-    auth: owner.auth,
-    orgSlug: owner.orgSlug,
-    body: { app: { name: 'Backend' } },
-  })
-  expect(created.status).toBe(200)
-  return { owner, appId: created.body.id }
+  const { owner, app } = await signUpWithApp(standin, 'Backend')
+  return { owner, appId: app.id }
 }
 
 const fetchApp = async (auth: Credentials, orgSlug: string, appId: string) =>

@@ -4,7 +4,7 @@ import { ERROR_INVITE_ACCEPTED, ERROR_OUTDATED_RESOURCE } from '../src/shared/wi
 import type { Standin } from './server'
 import { startStandin } from './server'
 import type { Credentials, Invitation } from './testing'
-import { call, credentialsOf, invite, signIn, signUp } from './testing'
+import { call, credentialsOf, invite, signIn, signUp, signUpWithApp } from './testing'
 
 let standin: Standin
 beforeAll(async () => {
@@ -15,10 +15,7 @@ afterAll(() => standin.close())
 const DAY = 24 * 60 * 60 * 1000
 
 async function setup(role = 'development') {
-  const owner = await signUp(standin)
-  const as = { auth: owner.auth, orgSlug: owner.orgSlug }
-  const app = (await call(standin, 'POST', '/apps.json', { ...as, body: { app: { name: 'Api' } } }))
-    .body
+  const { owner, as, app } = await signUpWithApp(standin, 'Api')
   const inv = await invite(standin, as)
   const copies =
     role === 'development'
@@ -372,10 +369,7 @@ describe('an invitation', () => {
 
 describe('environment access grants', () => {
   async function adminInvite() {
-    const owner = await signUp(standin)
-    const as = { auth: owner.auth, orgSlug: owner.orgSlug }
-    const app = (await call(standin, 'POST', '/apps.json', { ...as, body: { app: { name: 'A' } } }))
-      .body
+    const { owner, as, app } = await signUpWithApp(standin, 'A')
     const inv = await invite(standin, as, { orgRole: 'org_admin' })
     return { owner, as, app, inv }
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ERROR_UNAUTHORIZED_IP } from '../src/shared/wire'
 import type { Standin } from './server'
 import { startStandin } from './server'
-import { call, signIn, signUp } from './testing'
+import { call, signIn, signUp, signUpWithApp } from './testing'
 
 let standin: Standin
 beforeAll(async () => {
@@ -10,14 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => standin.close())
 
-async function setup() {
-  const owner = await signUp(standin)
-  const as = { auth: owner.auth, orgSlug: owner.orgSlug }
-  const app = (
-    await call(standin, 'POST', '/apps.json', { ...as, body: { app: { name: 'Shop Front' } } })
-  ).body
-  return { owner, as, app }
-}
+const setup = () => signUpWithApp(standin, 'Shop Front')
 
 describe('org objects', () => {
   test('an app is created with its slug, channel, stamps and the org owner as member', async () => {

@@ -2,7 +2,7 @@ import * as openpgp from 'openpgp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Standin } from './server'
 import { startStandin } from './server'
-import { call, signIn, signUp } from './testing'
+import { call, signIn, signUp, signUpWithApp } from './testing'
 
 let standin: Standin
 beforeAll(async () => {
@@ -13,10 +13,7 @@ afterAll(() => standin.close())
 const lastEvent = () => standin.control.events().at(-1)?.data
 
 async function ownerWithAdmin() {
-  const owner = await signUp(standin)
-  const as = { auth: owner.auth, orgSlug: owner.orgSlug }
-  const app = (await call(standin, 'POST', '/apps.json', { ...as, body: { app: { name: 'A' } } }))
-    .body
+  const { owner, as, app } = await signUpWithApp(standin, 'A')
   const email = `admin-${app.id}@example.test`
   const admin = standin.control.seedMember({ orgSlug: owner.orgSlug, email, orgRole: 'org_admin' })
   const adminAuth = (await signIn(standin, email)).auth

@@ -6,7 +6,7 @@ import { CHANNEL_AUTH_PATH } from '../src/shared/wire'
 import type { Standin } from './server'
 import { startStandin } from './server'
 import type { Credentials } from './testing'
-import { call, signIn, signUp } from './testing'
+import { call, signIn, signUp, signUpWithApp } from './testing'
 
 let standin: Standin
 const clients: Pusher[] = []
@@ -57,14 +57,7 @@ const nextEvent = <T>(channel: Channel, event: string): Promise<T> =>
   new Promise((resolve) => channel.bind(event, (data: T) => resolve(data)))
 
 async function orgWithAppAndDeveloper() {
-  const owner = await signUp(standin)
-  const app = (
-    await call(standin, 'POST', '/apps.json', {
-      auth: owner.auth,
-      orgSlug: owner.orgSlug,
-      body: { app: { name: 'Api' } },
-    })
-  ).body
+  const { owner, app } = await signUpWithApp(standin, 'Api')
   const email = `dev-${app.id}@example.test`
   const dev = standin.control.seedMember({ orgSlug: owner.orgSlug, email })
   await call(standin, 'POST', `/apps/${app.id}/app_users.json`, {

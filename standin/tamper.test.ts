@@ -4,7 +4,7 @@ import { startStandin } from './server'
 import type { TamperSpec } from './tamper'
 import { corruptArmored } from './tamper'
 import type { Credentials, Invitation } from './testing'
-import { call, invite, signUp } from './testing'
+import { call, invite, signUpWithApp } from './testing'
 
 let standin: Standin
 beforeAll(async () => {
@@ -33,10 +33,8 @@ interface Fixture {
 }
 
 async function fixture(): Promise<Fixture> {
-  const owner = await signUp(standin)
-  const as = { auth: owner.auth, orgSlug: owner.orgSlug }
-  const appId = (await call(standin, 'POST', '/apps.json', { ...as, body: { app: { name: 'T' } } }))
-    .body.id
+  const { owner, as, app: created } = await signUpWithApp(standin, 'T')
+  const appId: string = created.id
   const email = `member-${appId}@example.test`
   const memberId = standin.control.seedMember({ orgSlug: owner.orgSlug, email }).userId
   const copies = (userId: string, envsWithMeta: Record<string, string>) => ({

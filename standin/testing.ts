@@ -101,6 +101,24 @@ export async function signUp(
   return { auth: credentialsOf(reg.headers), id: reg.body.id, email, orgSlug, payload: reg.body }
 }
 
+/** Where a member's calls go: the session's credentials and the organization. */
+export interface MemberCalls {
+  auth: Credentials
+  orgSlug: string
+}
+
+/** A new organization's owner with one app of that name, as the service answered for it. */
+export async function signUpWithApp(
+  standin: Standin,
+  name: string,
+): Promise<{ owner: Member & { payload: WireCurrentUser }; as: MemberCalls; app: any }> {
+  const owner = await signUp(standin)
+  const as = { auth: owner.auth, orgSlug: owner.orgSlug }
+  const created = await call(standin, 'POST', '/apps.json', { ...as, body: { app: { name } } })
+  if (created.status !== 200) throw new Error(`app refused: ${JSON.stringify(created.body)}`)
+  return { owner, as, app: created.body }
+}
+
 /** Signs an existing user in with a fresh e-mailed token. */
 export async function signIn(
   standin: Standin,

@@ -2,18 +2,12 @@
 // trusted-key map holds only that key, as the registration screen's workflow leaves it; and a
 // member's trusted-key map pinning every user, as an earlier organization key check leaves it.
 import type { Standin } from '../../standin'
-import { call as http, signUp, type Credentials } from '../../standin/testing'
+import { call as http, signUp, type MemberCalls } from '../../standin/testing'
 import { signCleartextJson } from '../model/pgp'
 import { keyFields, trustedMap } from './crypto_harness'
 import type { TestKeyPair } from './pgp_keys'
 
 type Rec = Record<string, any>
-
-/** Where a member's calls go: the session's credentials and the organization. */
-export interface MemberCalls {
-  readonly auth: Credentials
-  readonly orgSlug: string
-}
 
 /** Signs the trusted-key map with the member's key and uploads it as the member's own. */
 export async function uploadTrustedMap(
