@@ -1,7 +1,7 @@
 // Test support: the edits the variables page puts on an app's entries, each value a cell of its
 // own (no inheritance), stamped with the time they are made.
 import type { Action } from '../model/types'
-import { createEntry, updateEntryVal } from '../state/actions'
+import { addSubEnv, createEntry, updateEntryVal } from '../state/actions'
 import { val } from './env_fixtures'
 
 /** A new entry of the app with the given value in each environment named. */
@@ -33,3 +33,7 @@ export const editedValue = (
     update: val(value),
     timestamp: Date.now(),
   })
+
+/** A new sub-environment of one of the app's environments; the payload holds its new id. */
+export const newSubEnv = (appId: string, environment: string, name: string): Action =>
+  addSubEnv({ parentId: appId, parentType: 'app', environment, name, timestamp: Date.now() })

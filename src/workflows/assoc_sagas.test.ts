@@ -22,7 +22,6 @@ import type { Action } from '../model/types'
 import * as T from '../state/action_types'
 import {
   addAssoc,
-  addSubEnv,
   createEntry,
   fetchCurrentUserUpdates,
   generateEnvUpdateId,
@@ -32,7 +31,7 @@ import {
 } from '../state/actions'
 import { getIsRequestingEnvUpdate, getIsUpdatingOutdatedEnvs } from '../state/selectors'
 import type { PersistStorage } from '../state/store'
-import { editedValue, newEntry } from '../testing/app_edits'
+import { editedValue, newEntry, newSubEnv } from '../testing/app_edits'
 import {
   byId,
   createHarness,
@@ -189,13 +188,7 @@ beforeAll(async () => {
   )
   await edit(newEntry(appId, 'REGION', { development: 'local', staging: 'eu', production: 'eu' }))
   const from = page.actions.length
-  const added = addSubEnv({
-    parentId: appId,
-    parentType: 'app',
-    environment: 'staging',
-    name: 'Canary',
-    timestamp: Date.now(),
-  })
+  const added = newSubEnv(appId, 'staging', 'Canary')
   canaryId = (added.payload as Rec).id
   await edit(added)
   // the sub-environment's own server slot, added once the update is confirmed
@@ -336,13 +329,7 @@ describe('adding servers and local keys', () => {
 
   it('gives no key to the server slot of a new sub-environment', async () => {
     const from = page.actions.length
-    const added = addSubEnv({
-      parentId: appId,
-      parentType: 'app',
-      environment: 'staging',
-      name: 'Preview',
-      timestamp: Date.now(),
-    })
+    const added = newSubEnv(appId, 'staging', 'Preview')
     await edit(added)
     const slot = await page.next(
       (a) => a.type === T.ADD_ASSOC_SUCCESS && a.meta?.subEnvId === (added.payload as Rec).id,

@@ -6,7 +6,6 @@ import type { FaultSpec } from '../../standin'
 import { CONTROL_PREFIX } from '../../standin'
 import type { Action, EnvsWithMeta } from '../model/types'
 import * as T from '../state/action_types'
-import { createEntry, updateEntryVal } from '../state/actions'
 import {
   getEnvsWithMetaWithPending,
   getHasEnvActionsPending,
@@ -15,6 +14,7 @@ import {
   getIsUpdatingAnyEnv,
 } from '../state/selectors'
 import { conflictAlert, UPDATE_CONFLICT } from './env_update_helpers'
+import { editedValue, newEntry } from '../testing/app_edits'
 import { standinAppsSuite, valuesOf, type AppPage, type Member } from '../testing/standin_apps'
 import { until } from '../testing/test_store'
 
@@ -29,29 +29,12 @@ type Client = AppPage
 const openPage = (member: Member, appId: string, timeoutMs = 3000): Promise<Client> =>
   suite.open(member, appId, { timeoutMs })
 
-const cell = (val: string | null) => ({ val, inherits: null })
-
 const setVal = (client: Client, entryKey: string, environment: string, val: string) =>
-  client.dispatch(
-    updateEntryVal({
-      parentId: client.appId,
-      parentType: 'app',
-      entryKey,
-      environment,
-      update: cell(val),
-      timestamp: Date.now(),
-    }),
-  )
+  client.dispatch(editedValue(client.appId, entryKey, environment, val))
 
 const create = (client: Client, entryKey: string, val: string) =>
   client.dispatch(
-    createEntry({
-      parentId: client.appId,
-      parentType: 'app',
-      entryKey,
-      vals: { development: cell(val), staging: cell(null), production: cell(null) },
-      timestamp: Date.now(),
-    }),
+    newEntry(client.appId, entryKey, { development: val, staging: null, production: null }),
   )
 
 const isIdle = (client: Client) =>
