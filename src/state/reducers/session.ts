@@ -168,48 +168,30 @@ const demoDownloadUrl = (state = I.demoDownloadUrl, action: Action): string | nu
 
 // ---- e-mail verification ----
 
+// A sign-in, registration or acceptance that went through, or a reset, ends the verification.
+const ENDS_VERIFICATION: readonly string[] = [
+  T.LOGIN_SUCCESS,
+  T.REGISTER_SUCCESS,
+  T.ACCEPT_INVITE_SUCCESS,
+  T.RESET_VERIFY_EMAIL,
+]
+
 const verifyingEmail = (state = I.verifyingEmail, action: Action): string | null => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_SUCCESS:
-      return fromRequest(action, 'email')
-    case T.LOGIN_SUCCESS:
-    case T.REGISTER_SUCCESS:
-    case T.ACCEPT_INVITE_SUCCESS:
-    case T.RESET_VERIFY_EMAIL:
-    case T.RESET_ACCEPT_INVITE:
-      return null
-    default:
-      return state
-  }
+  if (action.type === T.VERIFY_EMAIL_SUCCESS) return fromRequest(action, 'email')
+  if (ENDS_VERIFICATION.includes(action.type) || action.type === T.RESET_ACCEPT_INVITE) return null
+  return state
 }
 
 const emailVerificationType = (state = I.emailVerificationType, action: Action): string | null => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_SUCCESS:
-      return fromPayload(action, 'verificationType')
-    case T.LOGIN_SUCCESS:
-    case T.REGISTER_SUCCESS:
-    case T.ACCEPT_INVITE_SUCCESS:
-    case T.RESET_VERIFY_EMAIL:
-      return null
-    default:
-      return state
-  }
+  if (action.type === T.VERIFY_EMAIL_SUCCESS) return fromPayload(action, 'verificationType')
+  return ENDS_VERIFICATION.includes(action.type) ? null : state
 }
 
 const emailVerificationCode = (state = I.emailVerificationCode, action: Action): string | null => {
-  switch (action.type) {
-    case T.VERIFY_EMAIL_CODE_SUCCESS:
-    case T.LOAD_INVITE_SUCCESS:
-      return fromRequest(action, 'emailVerificationCode')
-    case T.LOGIN_SUCCESS:
-    case T.REGISTER_SUCCESS:
-    case T.ACCEPT_INVITE_SUCCESS:
-    case T.RESET_VERIFY_EMAIL:
-      return null
-    default:
-      return state
+  if (action.type === T.VERIFY_EMAIL_CODE_SUCCESS || action.type === T.LOAD_INVITE_SUCCESS) {
+    return fromRequest(action, 'emailVerificationCode')
   }
+  return ENDS_VERIFICATION.includes(action.type) ? null : state
 }
 
 const isVerifyingEmail = flag(
