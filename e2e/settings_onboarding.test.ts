@@ -1,7 +1,7 @@
 // A new organization's owner in Chromium against the stand-in: the onboarding route's two steps
-// (the first app with "Import config", then its pasted config), the app's settings (renamed,
-// auto-upcase saved, removed by typing its name), the organization's allowed networks and the
-// account's settings; and every slide of the tour laid over a page.
+// (the first app with "Import config", then its pasted config, refused once), the app's settings
+// (renamed, auto-upcase saved, removed by typing its name), the organization's allowed networks
+// and the account's settings; and every slide of the tour laid over a page.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { startPageServer, type PageServer } from '../script/page_server'
@@ -77,6 +77,16 @@ test('onboarding steps, then the settings pages of the app, the organization and
   const importer = page.locator('.onboard-app-importer')
   await importer.waitFor({ timeout: WAIT_MS })
   expect(await pathOf(page)).toBe(`/${slug}/onboard/2`)
+  // a refused key ends the import with its message, the pasted text kept to be fixed
+  const refused = '{ "API_KEY": "sk_test_4242", "@@__X": "1" }'
+  await importer.locator('textarea').first().fill(refused)
+  await importer.locator('button[type=submit]').click()
+  await importer.locator('.import-error[role=alert]').waitFor({ timeout: WAIT_MS })
+  expect(await importer.locator('.import-error').textContent()).toBe(
+    "development: These keys cannot be imported: '@@__X'.",
+  )
+  expect(await importer.locator('textarea').first().inputValue()).toBe(refused)
+  await saveScreens(page, 'onboard-app-importer-refused')
   await importer.locator('textarea').first().fill('API_KEY=sk_test_4242\nDEBUG=true\n')
   await saveScreens(page, 'onboard-app-importer')
   await importer.locator('button[type=submit]').click()

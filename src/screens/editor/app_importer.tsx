@@ -5,6 +5,7 @@ import type { FormEvent } from 'react'
 import clsx from 'clsx'
 import { parseMultiFormat } from '../../model/formats/parse_multi_format'
 import type { EnvTextMap } from '../../model/formats/types'
+import { importFailureLines } from './import_failure'
 import { importerPlaceholder } from './importer_placeholder'
 
 export interface AppImport {
@@ -18,6 +19,8 @@ export interface AppImporterProps {
   /** Told whether the texts as they stand can be imported, after every change. */
   readonly onChange?: (valid: boolean) => void
   readonly isSubmitting?: boolean
+  /** Why the last import ended without importing; the pasted texts stay to be fixed. */
+  readonly failure?: unknown
   readonly embeddedInAppForm?: boolean
 }
 
@@ -83,6 +86,18 @@ export class AppImporter extends Component<AppImporterProps, State> {
     const text = this.state.textByEnvironment[env] ?? ''
     if (text === '') return ''
     return this.state.validByEnvironment[env] ? '✓ ' : '✕'
+  }
+
+  private renderFailure() {
+    const { failure, isSubmitting } = this.props
+    if (failure == null || isSubmitting) return null
+    return (
+      <div className="msg error import-error" role="alert">
+        {importFailureLines(failure).map((line, i) => (
+          <p key={i}>{line}</p>
+        ))}
+      </div>
+    )
   }
 
   private renderActions() {
@@ -156,6 +171,7 @@ export class AppImporter extends Component<AppImporterProps, State> {
             />
           </div>
         </div>
+        {this.renderFailure()}
         {this.renderActions()}
       </>
     )

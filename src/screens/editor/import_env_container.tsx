@@ -8,6 +8,7 @@ import type { RootState } from '../../state/store'
 import type { GridApp } from './grid_types'
 import { importerPlaceholder } from './importer_placeholder'
 import { judgeImportText } from './app_importer'
+import { importErrorText } from './import_failure'
 import { SUB_ENV_ID_KEY, subEnvName } from './sub_env_records'
 
 type Rec = { readonly [key: string]: any }
@@ -48,11 +49,6 @@ export const dialogTitle = (environment: string, subEnv: SubEnv | null | undefin
 export const subEnvIdOf = (subEnv: SubEnv | null | undefined): string | undefined => {
   const id = (subEnv as Rec | null | undefined)?.[SUB_ENV_ID_KEY]
   return typeof id === 'string' ? id : undefined
-}
-
-const errorText = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' && message ? message : 'The import failed.'
 }
 
 export class ImportEnv extends Component<ImportEnvProps, ImportEnvState> {
@@ -117,7 +113,7 @@ export class ImportEnv extends Component<ImportEnvProps, ImportEnvState> {
           />
           {failure === undefined ? null : (
             <p className="msg error import-error" role="alert">
-              {errorText(failure)}
+              {importErrorText(failure)}
             </p>
           )}
           <div className="actions">

@@ -39,6 +39,7 @@ export interface OnboardAppImporterProps {
   readonly doImport?: (toImport: AppImport) => void
   readonly skipImport?: () => void
   readonly isImporting?: boolean
+  readonly importFailure?: unknown
   readonly environments?: readonly string[]
   readonly [field: string]: unknown
 }
@@ -55,6 +56,7 @@ export function OnboardAppImporter(props: OnboardAppImporterProps) {
         onSubmit={(toImport) => props.doImport?.(toImport)}
         skip={() => props.skipImport?.()}
         isSubmitting={props.isImporting}
+        failure={props.importFailure}
       />
     </div>
   )

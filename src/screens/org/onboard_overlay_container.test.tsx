@@ -1,8 +1,9 @@
 // The onboarding route's frame: what its steps receive, and which app a second creation replaces.
-import { act, cleanup } from '@testing-library/react'
+import { act, cleanup, fireEvent } from '@testing-library/react'
 import { afterEach, describe, expect, test } from 'vitest'
 import * as T from '../../state/action_types'
 import { renderScreens } from '../../testing/screen_harness'
+import { OnboardAppImporter } from '../onboard/onboard_steps'
 import { OnboardOverlayContainer } from './onboard_overlay_container'
 
 afterEach(cleanup)
@@ -115,5 +116,68 @@ describe('OnboardOverlayContainer', () => {
     ])
     run('skipImport')
     expect(page.path()).toBe('/acme/apps/api')
+  })
+
+  describe('the importer step, once its import has ended', () => {
+    const LOCKED =
+      "The app's variables must be decrypted with your passphrase before anything is imported."
+    const REFUSED = "These keys cannot be imported: '@@__X'."
+
+    function importPasted() {
+      const page = renderScreens({
+        state: {
+          orgs: { o1: { id: 'o1', slug: 'acme', name: 'Acme' } },
+          currentOrgSlug: 'acme',
+          apps: { a1: { id: 'a1', name: 'Api', slug: 'api' } },
+        },
+        element: () => (
+          <OnboardOverlayContainer>
+            <OnboardAppImporter />
+          </OnboardOverlayContainer>
+        ),
+      })
+      const root = page.view.container
+      const textarea = () => root.querySelector('.app-importer textarea') as HTMLTextAreaElement
+      const alert = () => root.querySelector('.app-importer .import-error[role="alert"]')
+      const button = () =>
+        root.querySelector('.app-importer button[type="submit"]') as HTMLButtonElement
+      const submit = () => fireEvent.submit(root.querySelector('form.app-importer') as Element)
+      fireEvent.change(textarea(), { target: { value: 'A=1\n@@__X=2' } })
+      submit()
+      const ended = (type: string, payload?: unknown) =>
+        act(
+          () => void page.store.dispatch({ type, error: true, payload, meta: { parentId: 'a1' } }),
+        )
+      return { page, textarea, alert, button, submit, ended }
+    }
+
+    test.each([
+      ['the key is locked', new Error(LOCKED), [LOCKED]],
+      ['the queue refused keys', { development: new Error(REFUSED) }, [`development: ${REFUSED}`]],
+      ['the update failed without a message', { status: 500 }, ['The import failed.']],
+    ])('a failure because %s shows its message and keeps the text', (_case, payload, lines) => {
+      const importer = importPasted()
+      expect(importer.button().textContent).toBe('Importing...')
+      expect(importer.alert()).toBeNull()
+      importer.ended(T.IMPORT_ALL_ENVIRONMENTS_FAILED, payload)
+      const shown = [...(importer.alert()?.querySelectorAll('p') ?? [])].map((p) => p.textContent)
+      expect(shown).toEqual(lines)
+      expect(importer.textarea().value).toBe('A=1\n@@__X=2')
+      expect(importer.button().textContent).toBe('Import')
+      expect(importer.button().disabled).toBe(false)
+      // trying again hides the old failure while the new import runs
+      importer.submit()
+      expect(importer.alert()).toBeNull()
+      expect(
+        importer.page.actions.filter((a) => a.type === T.IMPORT_ALL_ENVIRONMENTS),
+      ).toHaveLength(2)
+    })
+
+    test('a success shows no message', () => {
+      const importer = importPasted()
+      importer.ended(T.IMPORT_ALL_ENVIRONMENTS_SUCCESS)
+      expect(importer.alert()).toBeNull()
+      expect(importer.button().textContent).toBe('Import')
+    })
   })
 })

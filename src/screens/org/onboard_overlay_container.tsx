@@ -10,6 +10,7 @@ import {
   getCurrentOrg,
   getCurrentUser,
   getIsCreating,
+  getImportAllError,
   getIsImportingAllEnvironments,
   getOnboardAppId,
 } from '../../state/selectors'
@@ -30,6 +31,7 @@ export interface OnboardState {
   readonly currentUser: Rec | null
   readonly isCreating: boolean
   readonly isImporting: boolean
+  readonly importFailure: unknown
 }
 
 /** The app onboarding works on: the one it made, else the organization's only app. */
@@ -51,6 +53,7 @@ export function mapOnboardState(state: RootState): OnboardState {
     currentUser: getCurrentUser(state),
     isCreating: Boolean(getIsCreating({ objectType: 'app' }, state)),
     isImporting: Boolean(app && getIsImportingAllEnvironments(app.id, state)),
+    importFailure: app ? getImportAllError(app.id, state) : undefined,
   }
 }
 

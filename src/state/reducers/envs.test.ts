@@ -409,6 +409,25 @@ describe('access grants and import errors', () => {
     expect(state.importErrors).toEqual({})
     expect(state.didOnboardImport).toEqual({ [APP]: true })
   })
+
+  it("keeps an all-environments import's failure until that import is tried again", () => {
+    const error = new Error('locked')
+    const failed: Action = {
+      type: T.IMPORT_ALL_ENVIRONMENTS_FAILED,
+      error: true,
+      payload: error,
+      meta: { parentId: APP },
+    }
+    let state = run([failed, { ...failed, meta: { parentId: 'other' } }])
+    expect(state.importAllErrors[APP]).toBe(error)
+    state = run([{ type: T.IMPORT_ALL_ENVIRONMENTS, meta: { parentId: APP } }], state)
+    expect(state.importAllErrors).toEqual({ other: error })
+    state = run(
+      [failed, { type: T.IMPORT_ALL_ENVIRONMENTS_SUCCESS, meta: { parentId: APP } }],
+      state,
+    )
+    expect(state.importAllErrors).toEqual({ other: error })
+  })
 })
 
 describe('identity and safety', () => {

@@ -427,6 +427,22 @@ const importErrors: SliceReducer<ById<ById<unknown>>> = (state = EMPTY, action) 
   }
 }
 
+/** The last failure of each parent's all-environments import, until it is tried again. */
+const importAllErrors: SliceReducer<ById<unknown>> = (state = EMPTY, action) => {
+  if (isClearSessionAction(action)) return emptied(state)
+  const parentId = asKey(action.meta?.parentId)
+  if (!parentId) return state
+  switch (action.type) {
+    case T.IMPORT_ALL_ENVIRONMENTS_FAILED:
+      return setIn(state, [parentId], action.payload ?? null)
+    case T.IMPORT_ALL_ENVIRONMENTS:
+    case T.IMPORT_ALL_ENVIRONMENTS_SUCCESS:
+      return removeIn(state, [parentId])
+    default:
+      return state
+  }
+}
+
 // ---- groups ----
 
 export const initialState = {
@@ -465,12 +481,14 @@ export const importInitialState = {
   importActionsPending: EMPTY as ById<readonly EnvAction[]>,
   didOnboardImport: EMPTY as Flags,
   importErrors: EMPTY as ById<ById<unknown>>,
+  importAllErrors: EMPTY as ById<unknown>,
 } as const
 
 export const importReducers = {
   importActionsPending,
   didOnboardImport,
   importErrors,
+  importAllErrors,
 } satisfies { readonly [K in keyof typeof importInitialState]: SliceReducer }
 
 export const importGroup: SliceGroup = {

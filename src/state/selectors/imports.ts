@@ -7,6 +7,10 @@ export const getImportErrors = keyed((parentId: string, state: State) =>
   member(state, 'importErrors', parentId),
 )
 
+export const getImportAllError = keyed((parentId: string, state: State) =>
+  member(state, 'importAllErrors', parentId),
+)
+
 export const getImportActionsPending = keyed((parentId: string, state: State): readonly any[] => {
   const list = member(state, 'importActionsPending', parentId)
   return Array.isArray(list) ? list : EMPTY_LIST
