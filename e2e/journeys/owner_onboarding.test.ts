@@ -141,7 +141,15 @@ test(
   'a variable added in all three environments, staging inheriting development, moves the slides on; a staging sub-environment overrides it',
   async () => {
     const form = page.locator('.entry-form')
+    // a key of spaces only is trimmed away as it is typed, and the form asks for a name
+    await typeInto(form.locator('.entry-col .cell'), '   ')
+    await form.getByRole('button', { name: 'Add Variable' }).click()
+    expect(await form.locator('.form-error[role=alert]').textContent()).toBe(
+      'A variable name is required.',
+    )
+    await saveScreens(page, 'owner-journey-new-variable-blank-key')
     await typeInto(form.locator('.entry-col .cell'), 'API_URL')
+    expect(await form.locator('.form-error').count()).toBe(0)
     const vals = form.locator('.val-col .cell')
     await typeInto(vals.nth(0), 'http://localhost:8080')
     await vals.nth(1).click()

@@ -61,12 +61,19 @@ describe('adding a variable', () => {
     expect(f.q('.entry-row').className).toBe('row entry-row editing-entry is-editing')
   })
 
-  test('without a key nothing is added and the typed values stay', () => {
+  test.each([
+    ['nothing', ''],
+    ['spaces only', '   '],
+  ])('with %s for a key nothing is added, a name is asked for and the values stay', (_c, key) => {
     const f = showForm()
+    f.typeKey(key)
     f.editVal('staging', 'kept')
     f.submit()
     expect(f.callsOf('createEntry')).toEqual([])
+    expect(f.q('.form-error').textContent).toBe('A variable name is required.')
     expect(f.valCell('staging').querySelector('.val')?.textContent).toBe('kept')
+    f.typeKey('K')
+    expect(f.q('.form-error')).toBeNull()
   })
 
   test.each([

@@ -15,9 +15,9 @@ export class EntryForm extends Component<EntryFormProps> {
     const row = this.row.current
     if (!row) return
     const data = row.formData()
-    if (data.entryKey === '') return
     const { subEnvId, envsWithMeta, fullEnvsWithMeta } = this.props
-    // adding onto an existing key would replace its values in every environment
+    // adding onto an existing key would replace its values in every environment; a key left
+    // blank (spaces are trimmed as they are typed) gets the grid's message for a blank name
     const error = renameError({ subEnvId, envsWithMeta, fullEnvsWithMeta }, data.entryKey)
     if (error) {
       row.refuse(error)
