@@ -142,8 +142,8 @@ const logged = (type: string) =>
     timeout: WAIT_MS,
   })
 
-const fault = (spec: FaultSpec) =>
-  site.site.standin.control.fault({ method: 'PATCH', path: UPDATE_PATH, ...spec })
+const fault = (change: FaultSpec) =>
+  site.site.standin.control.fault({ method: 'PATCH', path: UPDATE_PATH, ...change })
 
 test(
   'the member signs in on the variables page and adds variables',
